@@ -1,0 +1,24 @@
+// Request paths of the marketplace server, relative to the base address
+// (server origin + API_PREFIX). Client and reference server both import these.
+
+export const API_PREFIX = '/teacher/a'
+
+export const paths = {
+  login: '/jwt/jwtlogin/jwtlogin',
+  teacherInfo: '/sys/user/teacherInfo',
+  unreadCount: '/oa/oaNotify/appCount',
+  messageList: '/oa/oaNotify/selfData',
+  messageView: '/oa/oaNotify/viewData',
+  orderStatus: '/findteacher/findteacherOrders/getOrderStatus',
+  orderList: '/findteacher/findteacherOrders/teacherList',
+  orderDetail: '/findteacher/findteacherOrders/ordersDetailsJson',
+  planDays: '/findteacher/findteacherOrdersPlan/getDays',
+  planList: '/findteacher/findteacherOrdersPlan/listJson',
+  planSave: '/findteacher/findteacherOrdersPlan/savePlanJson',
+  planDelete: '/findteacher/findteacherOrdersPlan/deleteJson',
+  planComplete: '/findteacher/findteacherOrdersPlan/completePlanJson',
+  evaluationList: '/findteacher/findteacherOrderEvaluation/list',
+  evaluationReply: '/findteacher/findteacherOrderEvaluation/updateJson',
+} as const
+
+export type PathName = (typeof paths)[keyof typeof paths]
