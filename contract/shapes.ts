@@ -1,0 +1,81 @@
+// Decoders of the records the client reads, by the fields it reads.
+import { num, obj, optObj, text, list } from './decode.ts'
+
+export const userRecord = obj({
+  id: text,
+  userType: num,
+  name: text,
+  mobile: text,
+  loginName: text,
+})
+
+export const teacherInfo = optObj({
+  headPortrait: text,
+  selfIntroduction: text,
+  moreFlag: text,
+  userName: text,
+})
+
+export const teacherProfile = obj({
+  id: text,
+  nickname: text,
+  name: text,
+  findteacherInfo: teacherInfo,
+})
+
+export const notifyRecord = obj({
+  id: text,
+  type: num,
+  readNum: num,
+  title: text,
+  createDate: text,
+  content: text,
+})
+
+export const orderStatusEntry = obj({ status: text, statusCount: num })
+export const orderStatusSummary = list(orderStatusEntry)
+
+export const studentRecord = optObj({
+  name: text,
+  mobile: text,
+  nickname: text,
+  gender: text,
+  email: text,
+})
+
+export const orderRecord = obj({
+  id: text,
+  name: text,
+  price: text,
+  sumHour: text,
+  sumMoney: text,
+  status: text,
+  createDate: text,
+  teachingId: text,
+  teachingType: text,
+  remarks: text,
+  findteacherTeaching: optObj({ id: text, headPortrait: text }),
+  student: studentRecord,
+})
+
+export const planRecord = obj({
+  id: text,
+  beginTime: text,
+  day: text,
+  sumHour: text,
+  status: text,
+  name: text,
+  studentName: text,
+})
+
+export const planDays = list(obj({ day: text }))
+
+export const evaluationRecord = obj({
+  id: text,
+  user: optObj({ photo: text, nickname: text }),
+  evaluation: text,
+  score: num,
+  createDate: text,
+  remarks: text,
+  updateDate: text,
+})

@@ -1,0 +1,76 @@
+// Requests bound to the screen that sends them: a reply that arrives after
+// its screen closed is dropped, and replies are checked against their shape
+// before a screen sees them.
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { isRecord, type Decoder } from '@contract/decode.ts'
+import { OK_CODE } from '@contract/envelope.ts'
+import { platform } from '@/platform/index.ts'
+import { config_ajax, type Fields } from './request.ts'
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; text: string }
+
+export const BAD_REPLY = '数据格式有误，请稍后重试'
+
+/** The refusal text of a reply: its `result` when that is a text. */
+export function refusalText(reply: unknown): string {
+  if (isRecord(reply)) {
+    if (typeof reply.result === 'string' && reply.result !== '') return reply.result
+    if (typeof reply.retMsg === 'string' && reply.retMsg !== '') return reply.retMsg
+  }
+  return '操作失败，请稍后重试'
+}
+
+/** Success is a record whose `retCode` is "0000" and whose `result` has the expected shape. */
+export function checkReply<T>(reply: unknown, decode: Decoder<T>): Checked<T> {
+  if (!isRecord(reply) || reply.retCode !== OK_CODE) return { ok: false, text: refusalText(reply) }
+  try {
+    return { ok: true, value: decode(reply.result, 'result') }
+  } catch (e) {
+    console.error(e)
+    return { ok: false, text: BAD_REPLY }
+  }
+}
+
+export function toast(message: string, duration = 2000): void {
+  platform().dialogs.toast(message, { duration })
+}
+
+/** Whether the calling screen still lives; always true outside a component. */
+export function useAlive(): () => boolean {
+  let alive = true
+  if (getCurrentScope()) onScopeDispose(() => (alive = false))
+  return () => alive
+}
+
+export interface PostOptions {
+  /** Called with the refusal text instead of the default toast. */
+  onFail?: (text: string) => void
+}
+
+export function useApi() {
+  const alive = useAlive()
+
+  /**
+   * Posts through `config_ajax`. Resolves with the decoded `result` on
+   * success and with undefined otherwise (after the refusal toast). Neither
+   * the handler nor the toast runs once the screen has closed.
+   */
+  function post<T>(pathName: string, ajaxData: Fields, decode: Decoder<T>, options: PostOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let value: T | undefined
+      void config_ajax({
+        pathName,
+        ajaxData,
+        method(reply) {
+          if (!alive()) return
+          const checked = checkReply(reply, decode)
+          if (checked.ok) value = checked.value
+          else if (options.onFail) options.onFail(checked.text)
+          else toast(checked.text)
+        },
+      }).then(() => resolve(alive() ? value : undefined))
+    })
+  }
+
+  return { post, alive }
+}

@@ -1,0 +1,23 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import { frameLoader, descriptorOf } from './host.ts'
+
+// One async component per screen name, so each screen's chunk is fetched once.
+const cache = new Map<string, Component>()
+
+function asyncOf(key: string, loader: (() => Promise<{ default: Component }>) | undefined): Component | null {
+  if (!loader) return null
+  let c = cache.get(key)
+  if (!c) {
+    c = defineAsyncComponent({ loader, onError: (_e, retry, fail, attempts) => (attempts < 3 ? retry() : fail()) })
+    cache.set(key, c)
+  }
+  return c
+}
+
+export function frameComponent(name: string): Component | null {
+  return asyncOf(`frame:${name}`, frameLoader(name))
+}
+
+export function pageComponent(name: string): Component | null {
+  return asyncOf(`page:${name}`, descriptorOf(name)?.page)
+}

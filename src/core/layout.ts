@@ -1,0 +1,19 @@
+// The root unit: the screen width, clamped to 320–750, divided by 7.5, so a
+// design 750 units wide fills the screen. CSS sizes are written in rem with
+// 1rem = 100 design units.
+import { platform } from '@/platform/index.ts'
+
+export function layoutUnit(width: number): number {
+  return Math.min(750, Math.max(320, width)) / 7.5
+}
+
+export function applyLayoutUnit(): () => void {
+  const { device } = platform()
+  const apply = () => {
+    // html font-size holds 100 design units.
+    document.documentElement.style.fontSize = `${layoutUnit(device.screenWidth())}px`
+    document.documentElement.style.setProperty('--status-bar-height', `${device.statusBarHeight()}px`)
+  }
+  apply()
+  return device.onResize(apply)
+}

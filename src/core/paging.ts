@@ -1,0 +1,100 @@
+// The paging rule of every list that the server cuts into pages.
+import { ref, shallowRef, type Ref } from 'vue'
+import { useAlive } from './api.ts'
+import type { Fields } from './request.ts'
+import { page, type Decoder } from '@contract/decode.ts'
+
+/** Whether another page exists: strictly more records than the pages asked for hold. */
+export function hasMorePages(total: number, pageNo: number, pageSize: number): boolean {
+  return total > pageNo * pageSize
+}
+
+export interface PageResult<T> {
+  list: T[]
+  count: number
+}
+
+/** Fetches one page; resolves with undefined when it failed (the failure was already shown). */
+export type PageLoader<T> = (pageNo: number, pageSize: number) => Promise<PageResult<T> | undefined>
+
+export interface PagedListOptions<T> {
+  pageSize: number
+  load: PageLoader<T>
+  /** 'append' adds each page after the rows; 'replace' shows the last page alone. */
+  mode?: 'append' | 'replace'
+}
+
+export interface PagedList<T> {
+  rows: Ref<T[]>
+  total: Ref<number>
+  pageNo: Ref<number>
+  /** Whether a page is on its way. */
+  loading: Ref<boolean>
+  /** Empties the list and asks for page 1. */
+  restart(): Promise<void>
+  /** The scrolled-to-bottom notice: the next page, if there is one. */
+  more(): Promise<void>
+  /** Asks for the current page again after a change (a list of appended pages starts over). */
+  refresh(): Promise<void>
+}
+
+/**
+ * One list's paging state. `pageNo` grows when a page is asked for, not when
+ * it arrives, so a failed page is not asked for again until the list starts
+ * over. A notice while a page is on its way is ignored, which keeps pages in
+ * page order; a reply that belongs to a list since started over is dropped.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const alive = useAlive()
+  const rows = shallowRef<T[]>([])
+  const total = ref(0)
+  const pageNo = ref(1)
+  const loading = ref(false)
+  let generation = 0
+
+  async function fetchPage(no: number): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    const page = await options.load(no, options.pageSize)
+    if (mine !== generation || !alive()) return
+    loading.value = false
+    if (!page) return
+    rows.value = options.mode === 'replace' ? page.list : [...rows.value, ...page.list]
+    total.value = page.count
+  }
+
+  return {
+    rows,
+    total,
+    pageNo,
+    loading,
+    restart() {
+      rows.value = []
+      total.value = 0
+      pageNo.value = 1
+      return fetchPage(1)
+    },
+    more() {
+      if (loading.value || !hasMorePages(total.value, pageNo.value, options.pageSize)) return Promise.resolve()
+      pageNo.value++
+      return fetchPage(pageNo.value)
+    },
+    refresh() {
+      if (options.mode !== 'replace') return this.restart()
+      return fetchPage(pageNo.value)
+    },
+  }
+}
+
+type Post = <R>(pathName: string, ajaxData: Fields, decode: Decoder<R>) => Promise<R | undefined>
+
+/** A page loader over `config_ajax`: the screen's own fields for page `pageNo`, and the row shape. */
+export function ajaxPages<T>(
+  post: Post,
+  pathName: string,
+  fields: (pageNo: number, pageSize: number) => Fields,
+  row: Decoder<T>,
+): PageLoader<T> {
+  const decode = page(row)
+  return (pageNo, pageSize) => post(pathName, fields(pageNo, pageSize), decode)
+}

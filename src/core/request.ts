@@ -1,0 +1,117 @@
+// The request envelope shared by every request: base address + path, POST,
+// the bearer header when a token is stored, and the body as form fields,
+// multipart parts or JSON. `config_ajax` adds the progress overlay, the
+// session-expiry handling and the error toasts on top.
+import { platform, TransportError, type HttpBody } from '@/platform/index.ts'
+import { API_PREFIX } from '@contract/paths.ts'
+import { PLEASE_LOGIN, TOKEN_INCORRECT } from '@contract/envelope.ts'
+import { getToken } from './session.ts'
+import { settings, settingsReady } from './settings.ts'
+import { openWin } from './host.ts'
+
+export type FieldValue = string | number | boolean | null | undefined
+/** Request parameters: one form field per key, dots included, in insertion order. */
+export type Fields = Record<string, FieldValue>
+
+export function baseURL(): string {
+  return settings().serverOrigin + API_PREFIX
+}
+
+/** The text form of a field value: decimal numbers, "true"/"false", empty for none. */
+export function fieldText(v: FieldValue): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  return String(v)
+}
+
+export function formFields(data: Fields): Array<[string, string]> {
+  return Object.entries(data).map(([k, v]) => [k, fieldText(v)])
+}
+
+export type Outcome =
+  | { kind: 'reply'; reply: unknown }
+  | { kind: 'expired' }
+  | { kind: 'failed'; message: string }
+
+export type DirectBody =
+  | { kind: 'form'; data: Fields }
+  | { kind: 'multipart'; data: Fields; files: Array<[string, Blob, string]> }
+  | { kind: 'json'; value: unknown }
+
+function httpBody(body: DirectBody): HttpBody {
+  switch (body.kind) {
+    case 'form':
+      return { kind: 'form', fields: formFields(body.data) }
+    case 'multipart':
+      return { kind: 'multipart', fields: formFields(body.data), files: body.files }
+    case 'json':
+      return { kind: 'json', json: JSON.stringify(body.value) }
+  }
+}
+
+const NOT_JSON = '服务器返回的数据无法识别'
+
+/**
+ * Posts one request and says what came of it. The token is read at the
+ * moment of sending, so a sign-in a moment ago is used. Never rejects.
+ */
+export async function send(path: string, body: DirectBody, bearer = true): Promise<Outcome> {
+  await settingsReady()
+  const headers: Record<string, string> = {}
+  const token = bearer ? getToken() : null
+  if (token) headers.Authorization = `Bearer ${token}`
+  let status: number
+  let text: string
+  try {
+    ;({ status, text } = await platform().http.post({ url: baseURL() + path, headers, body: httpBody(body) }))
+  } catch (e) {
+    return { kind: 'failed', message: e instanceof TransportError ? e.message : '网络请求失败' }
+  }
+  let reply: unknown
+  let readable = true
+  try {
+    reply = JSON.parse(text)
+  } catch {
+    readable = false
+  }
+  if (status < 200 || status >= 300 || !readable) {
+    if (text.includes(TOKEN_INCORRECT)) return { kind: 'expired' }
+    return { kind: 'failed', message: readable || status >= 300 ? `服务器繁忙，请稍后重试（${status}）` : NOT_JSON }
+  }
+  if (reply === PLEASE_LOGIN) return { kind: 'expired' }
+  return { kind: 'reply', reply }
+}
+
+/** The expired-session answer: one toast and one sign-in window, however many requests expire. */
+export function sessionExpired(): void {
+  platform().dialogs.toast('请重新登录', { duration: 2000 })
+  setTimeout(() => openWin('login', {}, { bgColor: '#fff', slidBackEnabled: false }), 0)
+}
+
+export interface AjaxRequest {
+  pathName: string
+  ajaxData: Fields
+  method: (reply: unknown) => void
+}
+
+/**
+ * The shared request. The handler gets every readable reply that is not the
+ * expiry text, whatever its `retCode`; expiry and transport failures are
+ * handled here. The returned promise settles when all is done.
+ */
+export async function config_ajax(request: AjaxRequest): Promise<void> {
+  const { dialogs } = platform()
+  dialogs.showProgress('努力加载中...', '先喝杯茶...')
+  const outcome = await send(request.pathName, { kind: 'form', data: request.ajaxData })
+  try {
+    if (outcome.kind === 'expired') sessionExpired()
+    else if (outcome.kind === 'failed') dialogs.toast(outcome.message, { duration: 2000 })
+    else request.method(outcome.reply)
+  } catch (e) {
+    // A handler that trips over a reply must not take the screen down.
+    console.error(e)
+    dialogs.toast('数据格式有误，请稍后重试', { duration: 2000 })
+  } finally {
+    dialogs.hideProgress()
+  }
+}

@@ -1,0 +1,75 @@
+// What a window or frame component knows about itself, and the one
+// composable through which it takes part in the host.
+import { inject, onScopeDispose, provide, type InjectionKey } from 'vue'
+import * as host from './host.ts'
+import type { FrameOptions, FrameRect, Operation, Params, Target, WinOptions } from './host.ts'
+
+export interface ScreenContext {
+  /** The window this screen lies in. */
+  win: string
+  /** The frame's name, or null for a single-page window. */
+  frame: string | null
+  /** The screen-call address of this screen. */
+  key: string
+  params: Params
+  /** Handlers of the scrolled-to-bottom notice of this screen's frame. */
+  bottomHandlers: Set<() => void>
+}
+
+const contextKey: InjectionKey<ScreenContext> = Symbol('screen')
+
+export function provideScreen(ctx: ScreenContext): void {
+  provide(contextKey, ctx)
+}
+
+export function injectScreen(): ScreenContext {
+  const ctx = inject(contextKey, null)
+  if (!ctx) throw new Error('useScreen outside a window or frame')
+  return ctx
+}
+
+/**
+ * Registers this screen's operations for screen calls (`reload`, `save`,
+ * `setIndex`, …) and hands back what a screen may do. Operations go away with
+ * the screen.
+ */
+export function useScreen(ops: Record<string, Operation> = {}) {
+  const ctx = injectScreen()
+  const slot = host.targetSlot(ctx.key)
+  if (slot) {
+    Object.assign(slot.ops, ops)
+    onScopeDispose(() => {
+      for (const [name, fn] of Object.entries(ops)) if (slot.ops[name] === fn) delete slot.ops[name]
+    })
+  }
+  return {
+    params: ctx.params,
+    win: ctx.win,
+    /** A page parameter as text ('' when absent). */
+    param(name: string): string {
+      const v = ctx.params[name]
+      return v === undefined ? '' : String(v)
+    },
+    /** Whether the page parameter was given at all. */
+    hasParam(name: string): boolean {
+      return ctx.params[name] !== undefined
+    },
+    openWin: (name: string, params?: Params, options?: WinOptions) => host.openWin(name, params, options),
+    /** Closes this screen's window. */
+    closeWin: () => host.closeWin(ctx.win),
+    closeToWin: host.closeToWin,
+    openFrame: (name: string, params: Params, rect: FrameRect, options?: FrameOptions) =>
+      host.openFrame(ctx.win, name, params, rect, options),
+    closeFrame: (name?: string) => host.closeFrame(ctx.win, name ?? ctx.frame ?? ''),
+    exec: (target: Target, op: string, ...args: string[]) => host.exec(target, op, ...args),
+    sendEvent: host.sendEvent,
+    onEvent: host.onEvent,
+    /** Starts this screen over with its page parameters. */
+    restart: () => host.targetSlot(ctx.key)?.restart(),
+    /** The scrolled-to-bottom notice of this screen's frame. */
+    onScrollBottom(handler: () => void) {
+      ctx.bottomHandlers.add(handler)
+      onScopeDispose(() => ctx.bottomHandlers.delete(handler))
+    },
+  }
+}

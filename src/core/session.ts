@@ -1,0 +1,83 @@
+// The session kept between runs: token, user record, last phone, and the
+// cached teacher profile. Read from storage at every use, never cached here,
+// so a value written by one screen is seen by the next read anywhere.
+import { platform } from '@/platform/index.ts'
+import { userRecord, teacherProfile } from '@contract/shapes.ts'
+
+export const TOKEN = 'TOKEN'
+export const USER = 'USER'
+export const LOGINPHONE = 'LOGINPHONE'
+export const userMessage = 'userMessage'
+
+export type SessionUser = ReturnType<typeof userRecord>
+export type Profile = ReturnType<typeof teacherProfile>
+
+function readJson(key: string): unknown {
+  const raw = platform().storage.getItem(key)
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+}
+
+/** The bearer token, decoded from its stored JSON text; null when absent. */
+export function getToken(): string | null {
+  const v = readJson(TOKEN)
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
+/** Whether a user record is stored (decides between sign-in and the tab bar). */
+export function hasUser(): boolean {
+  return platform().storage.getItem(USER) !== null
+}
+
+/** The stored user record, or null when absent or unreadable. */
+export function getUser(): SessionUser | null {
+  try {
+    return userRecord(readJson(USER))
+  } catch {
+    return null
+  }
+}
+
+/** The id of the signed-in user, or the empty text. */
+export function userId(): string {
+  return getUser()?.id ?? ''
+}
+
+export function getLoginPhone(): string {
+  return platform().storage.getItem(LOGINPHONE) ?? ''
+}
+
+export function setLoginPhone(phone: string): void {
+  platform().storage.setItem(LOGINPHONE, phone)
+}
+
+/** Stores a new session, in the order TOKEN, USER, LOGINPHONE. */
+export function storeSession(token: string, user: unknown, phone: string): void {
+  const { storage } = platform()
+  storage.setItem(TOKEN, JSON.stringify(token))
+  storage.setItem(USER, JSON.stringify(user))
+  storage.setItem(LOGINPHONE, phone)
+}
+
+/** Forgets the session; the last phone and the profile copy stay. */
+export function clearSession(): void {
+  const { storage } = platform()
+  storage.removeItem(TOKEN)
+  storage.removeItem(USER)
+}
+
+export function storeProfile(profile: unknown): void {
+  platform().storage.setItem(userMessage, JSON.stringify(profile))
+}
+
+export function getProfile(): Profile | null {
+  try {
+    return teacherProfile(readJson(userMessage))
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,56 @@
+// Every setting of a deployment. Build-time VITE_* variables give the
+// defaults; an optional settings.json beside index.html overrides them at
+// start-up, so one build serves any deployment.
+import { platform } from '@/platform/index.ts'
+import { isRecord } from '@contract/decode.ts'
+
+export interface Settings {
+  /** Scheme and host of the marketplace server; empty means the app's own origin. */
+  serverOrigin: string
+  /** Where uploaded pictures, voice and videos are served from. */
+  mediaBaseURL: string
+}
+
+const defaults: Settings = {
+  serverOrigin: import.meta.env.VITE_SERVER_ORIGIN ?? '',
+  mediaBaseURL: import.meta.env.VITE_MEDIA_BASE_URL ?? '/media',
+}
+
+let current: Settings = { ...defaults }
+let ready: Promise<Settings> | null = null
+
+/** Merges the known, text-valued entries of a settings file over the defaults. */
+export function mergeSettings(base: Settings, file: unknown): Settings {
+  const merged = { ...base }
+  if (!isRecord(file)) return merged
+  for (const key of Object.keys(base) as Array<keyof Settings>) {
+    const v = file[key]
+    if (typeof v === 'string') merged[key] = v.replace(/\/+$/, '')
+  }
+  return merged
+}
+
+/** Reads settings.json once; requests wait for it, the first screen does not. */
+export function loadSettings(url = 'settings.json'): Promise<Settings> {
+  ready ??= platform()
+    .http.getJson(url)
+    .then((file) => {
+      current = mergeSettings(defaults, file)
+      return current
+    })
+  return ready
+}
+
+export function settingsReady(): Promise<Settings> {
+  return ready ?? Promise.resolve(current)
+}
+
+export function settings(): Settings {
+  return current
+}
+
+/** For tests: start from the defaults (or the given values) again. */
+export function resetSettings(values: Partial<Settings> = {}): void {
+  current = { ...defaults, ...values }
+  ready = null
+}

@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/app.css'
+import { installPlatform } from './platform/index.ts'
+import { browserPlatform } from './platform/browser/index.ts'
+import { installRegistry, startHost } from './core/host.ts'
+import { applyLayoutUnit } from './core/layout.ts'
+import { loadSettings } from './core/settings.ts'
+import { registry } from './screens/registry.ts'
+
+installPlatform(browserPlatform)
+void loadSettings()
+applyLayoutUnit()
+installRegistry(registry)
+startHost()
+createApp(App).mount('#app')

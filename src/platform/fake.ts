@@ -1,0 +1,116 @@
+// A platform for tests: records what the app asked of the device and
+// answers from what the test set up.
+import type { HttpRequest, HttpResponse, Platform, PickedDate, PickedTime } from './types.ts'
+import { TransportError } from './types.ts'
+
+export interface FakeHttpCall {
+  url: string
+  path: string
+  headers: Record<string, string>
+  fields: Array<[string, string]>
+  files: Array<[string, Blob, string]>
+  json?: string
+}
+
+export type FakeAnswer = HttpResponse | TransportError | ((call: FakeHttpCall) => HttpResponse | TransportError | Promise<HttpResponse | TransportError>)
+
+export function jsonAnswer(body: unknown, status = 200): HttpResponse {
+  return { status, text: JSON.stringify(body) }
+}
+
+export function createFakePlatform() {
+  const toasts: Array<{ message: string; duration?: number; position?: string }> = []
+  const alerts: string[] = []
+  const confirms: Array<{ title: string; message: string; buttons: string[] }> = []
+  const calls: FakeHttpCall[] = []
+  const store = new Map<string, string>()
+  const routes = new Map<string, FakeAnswer[] | FakeAnswer>()
+  let progress: { title: string; text?: string } | null = null
+  const backHandlers = new Set<() => void>()
+  let exited = 0
+  const answers = {
+    confirm: 1,
+    actionSheet: 1,
+    date: { year: 2018, month: 9, day: 9 } as PickedDate | Error | null,
+    time: { hour: 8, minute: 5 } as PickedTime | Error | null,
+  }
+
+  const platform: Platform = {
+    dialogs: {
+      toast: (message, options) => void toasts.push({ message, ...options }),
+      showProgress: (title, text) => { progress = { title, text } },
+      hideProgress: () => { progress = null },
+      alert: async (message) => void alerts.push(message),
+      confirm: async (options) => {
+        confirms.push(options)
+        return answers.confirm
+      },
+      actionSheet: async () => answers.actionSheet,
+      pickDate: async () => {
+        if (answers.date instanceof Error) throw answers.date
+        return answers.date
+      },
+      pickTime: async () => {
+        if (answers.time instanceof Error) throw answers.time
+        return answers.time
+      },
+    },
+    storage: {
+      getItem: (k) => store.get(k) ?? null,
+      setItem: (k, v) => void store.set(k, String(v)),
+      removeItem: (k) => void store.delete(k),
+    },
+    http: {
+      async post(request: HttpRequest) {
+        const call: FakeHttpCall = {
+          url: request.url,
+          path: new URL(request.url, 'http://app.test').pathname.replace(/^\/teacher\/a/, ''),
+          headers: request.headers,
+          fields: request.body.kind === 'json' ? [] : request.body.fields,
+          files: request.body.kind === 'multipart' ? request.body.files : [],
+          json: request.body.kind === 'json' ? request.body.json : undefined,
+        }
+        calls.push(call)
+        const route = routes.get(call.path)
+        let answer: FakeAnswer | undefined = Array.isArray(route) ? (route.length > 1 ? route.shift() : route[0]) : route
+        if (typeof answer === 'function') answer = await answer(call)
+        if (!answer) throw new TransportError(`no fake answer for ${call.path}`)
+        if (answer instanceof TransportError) throw answer
+        return answer
+      },
+      getJson: async () => null,
+    },
+    device: {
+      statusBarHeight: () => 0,
+      screenWidth: () => 375,
+      onResize: () => () => {},
+      onBack: (h) => {
+        backHandlers.add(h)
+        return () => backHandlers.delete(h)
+      },
+      exitApp: () => { exited++ },
+    },
+    imageCache: { load: async (url) => `cached:${url}` },
+  }
+
+  return {
+    platform,
+    toasts,
+    alerts,
+    confirms,
+    calls,
+    store,
+    answers,
+    get progress() { return progress },
+    get exited() { return exited },
+    pressBack: () => backHandlers.forEach((h) => h()),
+    /** Answers requests to `path`: one answer for all, or a list used in turn (the last one repeats). */
+    route(path: string, answer: FakeAnswer | FakeAnswer[]) {
+      routes.set(path, Array.isArray(answer) ? [...answer] : answer)
+    },
+    callsTo: (path: string) => calls.filter((c) => c.path === path),
+    fieldsOf: (call: FakeHttpCall | undefined) => Object.fromEntries(call?.fields ?? []),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
