@@ -8,7 +8,7 @@ function asyncOf(key: string, loader: (() => Promise<{ default: Component }>) | 
   if (!loader) return null
   let c = cache.get(key)
   if (!c) {
-    c = defineAsyncComponent({ loader, onError: (_e, retry, fail, attempts) => (attempts < 3 ? retry() : fail()) })
+    c = defineAsyncComponent({ loader: () => loader().then((m) => m.default), onError: (_e, retry, fail, attempts) => (attempts < 3 ? retry() : fail()) })
     cache.set(key, c)
   }
   return c

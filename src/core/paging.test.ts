@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
+import { hasMorePages, usePagedList, type PageResult } from './paging.ts'
+
+/** A server of `total` numbered records whose replies the test releases by hand. */
+function server(total: number) {
+  const asked: number[] = []
+  const pending: Array<() => void> = []
+  const load = (pageNo: number, pageSize: number) =>
+    new Promise<PageResult<number> | undefined>((resolve) => {
+      asked.push(pageNo)
+      const from = (pageNo - 1) * pageSize
+      const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => from + i + 1)
+      pending.push(() => resolve({ list, count: total }))
+    })
+  const answerAll = async () => {
+    while (pending.length) pending.shift()!()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return { asked, pending, load, answerAll }
+}
+
+function list(total: number, pageSize: number) {
+  const s = server(total)
+  const l = effectScope().run(() => usePagedList({ pageSize, load: s.load }))!
+  return { s, l }
+}
+
+async function scrollToBottom(x: ReturnType<typeof list>) {
+  void x.l.more()
+  await x.s.answerAll()
+}
+
+describe('paging rule', () => {
+  it.each([
+    [25, 10, [10, 20, 25, 25], [1, 2, 3]],
+    [40, 20, [20, 40, 40], [1, 2]],
+    [0, 30, [0, 0], [1]],
+  ])('total %i, page size %i: rows after start and each notice %j, pages asked %j', async (total, size, counts, pages) => {
+    const x = list(total, size)
+    void x.l.restart()
+    await x.s.answerAll()
+    const seen = [x.l.rows.value.length]
+    for (let i = 1; i < counts.length; i++) {
+      await scrollToBottom(x)
+      seen.push(x.l.rows.value.length)
+    }
+    expect(seen).toEqual(counts)
+    expect(x.s.asked).toEqual(pages)
+  })
+
+  it('compares strictly', () => {
+    expect([hasMorePages(20, 2, 10), hasMorePages(21, 2, 10), hasMorePages(0, 1, 10)]).toEqual([false, true, false])
+  })
+
+  it('a restart after three pages shows page 1 alone, then pages on from 2', async () => {
+    const x = list(100, 10)
+    void x.l.restart()
+    await x.s.answerAll()
+    await scrollToBottom(x)
+    await scrollToBottom(x)
+    expect(x.l.rows.value.length).toBe(30)
+    void x.l.restart()
+    expect(x.l.rows.value).toEqual([])
+    await x.s.answerAll()
+    expect(x.l.rows.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    await scrollToBottom(x)
+    expect(x.s.asked).toEqual([1, 2, 3, 1, 2])
+    expect(x.l.rows.value.at(-1)).toBe(20)
+  })
+
+  it('drops a page that arrives after the list started over', async () => {
+    const x = list(100, 10)
+    void x.l.restart()
+    await x.s.answerAll()
+    void x.l.more() // page 2 is on its way …
+    void x.l.restart() // … when the list starts over
+    await x.s.answerAll()
+    expect(x.l.rows.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  it('keeps pages in page order: a notice while a page is on its way sends nothing', async () => {
+    const x = list(100, 10)
+    void x.l.restart()
+    await x.s.answerAll()
+    void x.l.more()
+    void x.l.more()
+    expect(x.s.asked).toEqual([1, 2])
+    await x.s.answerAll()
+    expect(x.l.rows.value.slice(-1)).toEqual([20])
+  })
+
+  it('does not ask again for a page that failed, and keeps the rows', async () => {
+    let fail = false
+    const l = effectScope().run(() =>
+      usePagedList<number>({
+        pageSize: 10,
+        load: async (no) => (fail ? undefined : { list: Array.from({ length: 10 }, (_, i) => (no - 1) * 10 + i), count: 50 }),
+      }),
+    )!
+    await l.restart()
+    fail = true
+    await l.more()
+    expect([l.rows.value.length, l.pageNo.value]).toEqual([10, 2])
+    fail = false
+    await l.more()
+    expect(l.pageNo.value).toBe(3)
+    expect(l.rows.value.slice(-1)).toEqual([29])
+  })
+
+  it('replace mode shows the page alone', async () => {
+    const s = server(30)
+    const l = effectScope().run(() => usePagedList({ pageSize: 20, load: s.load, mode: 'replace' }))!
+    void l.restart()
+    await s.answerAll()
+    void l.more()
+    await s.answerAll()
+    expect(l.rows.value).toEqual(Array.from({ length: 10 }, (_, i) => 21 + i))
+  })
+})
