@@ -1,5 +1,5 @@
 // Decoders of the records the client reads, by the fields it reads.
-import { num, obj, optObj, text, list } from './decode.ts'
+import { num, obj, optObj, text, list, type Decoder } from './decode.ts'
 
 export const userRecord = obj({
   id: text,
@@ -21,6 +21,12 @@ export const teacherProfile = obj({
   nickname: text,
   name: text,
   findteacherInfo: teacherInfo,
+})
+
+/** The profile as read, together with the record exactly as it came (kept whole as `userMessage`). */
+export const teacherProfileWhole: Decoder<{ profile: ReturnType<typeof teacherProfile>; whole: unknown }> = (v, at = '') => ({
+  profile: teacherProfile(v, at),
+  whole: v,
 })
 
 export const notifyRecord = obj({
@@ -69,6 +75,9 @@ export const planRecord = obj({
 })
 
 export const planDays = list(obj({ day: text }))
+
+/** The lessons of one day: `list` only (the home timetable asks for no page). */
+export const dayLessons = obj({ list: list(planRecord) })
 
 export const evaluationRecord = obj({
   id: text,

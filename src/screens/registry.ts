@@ -7,5 +7,7 @@ export const registry: Registry = {
     root: { page: () => import('./root.vue') },
     login: { page: () => import('./login.vue') },
   },
-  frames: {},
+  frames: {
+    home: () => import('./home.vue'),
+  },
 }
