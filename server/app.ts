@@ -1,0 +1,123 @@
+// The reference marketplace server: the teacher API under /teacher/a, and
+// the built client at / when there is one.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { API_PREFIX } from '../contract/paths.ts'
+import { openTokenKeeper, type TokenKeeper } from './auth.ts'
+import { isEmpty, openDatabase } from './db.ts'
+import { RET, type Deps } from './http.ts'
+import { loadSeed, type SeedFile } from './seed.ts'
+import { accountRoutes } from './routes/account.ts'
+import { notifyRoutes } from './routes/notify.ts'
+import { orderRoutes } from './routes/orders.ts'
+
+export interface ServerOptions {
+  /** Folder of the database and the token secret; created when missing. */
+  dataDir: string
+  /** Loaded only when the database has no data yet. */
+  seed?: SeedFile
+  /** The built client, served at / when the folder exists. */
+  distDir?: string
+  logger?: boolean
+  /** Where media are served from, allowed as a picture source. */
+  mediaBaseURL?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenKeeper
+  }
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+export function contentSecurityPolicy(mediaBaseURL?: string): string {
+  const media = originOf(mediaBaseURL)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${media ? ` ${media}` : ''}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+const isApi = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  const db = openDatabase(options.dataDir)
+  if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
+  const tokens = openTokenKeeper(options.dataDir)
+  const deps: Deps = { db, tokens }
+
+  // Authorization headers carry tokens, so they are kept out of the log.
+  const app = Fastify({
+    logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('tokens', tokens)
+  app.addHook('onClose', () => {
+    db.close()
+  })
+
+  const csp = contentSecurityPolicy(options.mediaBaseURL)
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Content-Security-Policy', csp)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  void app.register(formbody)
+  void app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 100, fieldSize: 1024 * 1024, files: 4, fileSize: 20 * 1024 * 1024 },
+  })
+
+  void app.register(
+    async (api) => {
+      accountRoutes(api, deps)
+      notifyRoutes(api, deps)
+      orderRoutes(api, deps)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  const distDir = options.distDir
+  if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {
+    void app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isApi(request.url)) return reply.code(404).send({ retCode: RET.unknownRoute, result: '接口不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(500).send({ retCode: RET.server, result: '服务器繁忙，请稍后重试' })
+    }
+    // Unreadable bodies, wrong content types, oversized uploads.
+    return reply.code(status).send({ retCode: RET.invalid, result: '请求格式不正确' })
+  })
+
+  return app
+}

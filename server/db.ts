@@ -1,0 +1,142 @@
+// The whole schema of the marketplace database. One SQLite file per data
+// folder; opening an existing file keeps its data.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+
+export type DB = Database.Database
+
+export const DATABASE_FILE = 'marketplace.sqlite'
+
+const SCHEMA_VERSION = 1
+
+const SCHEMA = `
+CREATE TABLE users (
+  id            TEXT PRIMARY KEY,
+  user_type     INTEGER NOT NULL,
+  phone         TEXT NOT NULL UNIQUE,
+  -- NULL for accounts that exist only as order buyers and cannot sign in
+  password_hash TEXT,
+  name          TEXT NOT NULL DEFAULT '',
+  nickname      TEXT NOT NULL DEFAULT '',
+  gender        TEXT NOT NULL DEFAULT '',
+  email         TEXT NOT NULL DEFAULT '',
+  photo         TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE teacher_info (
+  user_id               TEXT PRIMARY KEY REFERENCES users(id),
+  head_portrait         TEXT NOT NULL DEFAULT '',
+  self_introduction     TEXT NOT NULL DEFAULT '',
+  more_flag             TEXT NOT NULL DEFAULT '',
+  user_name             TEXT NOT NULL DEFAULT '',
+  birthday              TEXT NOT NULL DEFAULT '',
+  city_name             TEXT NOT NULL DEFAULT '',
+  district_name         TEXT NOT NULL DEFAULT '',
+  education             TEXT NOT NULL DEFAULT '',
+  graduation_schools    TEXT NOT NULL DEFAULT '',
+  professional          TEXT NOT NULL DEFAULT '',
+  seniority             TEXT NOT NULL DEFAULT '',
+  teaching_institutions TEXT NOT NULL DEFAULT '',
+  introduction          TEXT NOT NULL DEFAULT '',
+  remarks               TEXT NOT NULL DEFAULT '',
+  sematic_description   TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE experiences (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    TEXT NOT NULL REFERENCES users(id),
+  begin_date TEXT NOT NULL DEFAULT '',
+  end_date   TEXT NOT NULL DEFAULT '',
+  content    TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX experiences_user ON experiences(user_id);
+
+CREATE TABLE notifications (
+  id          TEXT PRIMARY KEY,
+  type        INTEGER NOT NULL,
+  title       TEXT NOT NULL DEFAULT '',
+  content     TEXT NOT NULL DEFAULT '',
+  create_date TEXT NOT NULL
+);
+
+-- One row per addressee; read_at is set the first time that user opens it.
+CREATE TABLE notification_recipients (
+  notification_id TEXT NOT NULL REFERENCES notifications(id),
+  user_id         TEXT NOT NULL REFERENCES users(id),
+  read_at         TEXT,
+  PRIMARY KEY (notification_id, user_id)
+);
+CREATE INDEX notification_recipients_user ON notification_recipients(user_id);
+
+CREATE TABLE courses (
+  id            TEXT PRIMARY KEY,
+  teacher_id    TEXT NOT NULL REFERENCES users(id),
+  name          TEXT NOT NULL,
+  head_portrait TEXT NOT NULL DEFAULT '',
+  teaching_type TEXT NOT NULL DEFAULT '',
+  price         REAL NOT NULL DEFAULT 0
+);
+
+CREATE TABLE orders (
+  id          TEXT PRIMARY KEY,
+  teacher_id  TEXT NOT NULL REFERENCES users(id),
+  course_id   TEXT NOT NULL REFERENCES courses(id),
+  student_id  TEXT NOT NULL REFERENCES users(id),
+  sum_hour    REAL NOT NULL,
+  -- price of one hour when the order was placed; later course prices do not change it
+  price       REAL NOT NULL,
+  status      TEXT NOT NULL,
+  create_date TEXT NOT NULL,
+  remarks     TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX orders_teacher ON orders(teacher_id, status);
+
+CREATE TABLE plans (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id   TEXT NOT NULL REFERENCES orders(id),
+  begin_time TEXT NOT NULL,
+  day        TEXT NOT NULL,
+  sum_hour   REAL NOT NULL,
+  -- NULL: derived from begin_time when read (未上课 / 已上课)
+  status     TEXT
+);
+CREATE INDEX plans_order ON plans(order_id, begin_time);
+CREATE INDEX plans_day ON plans(day);
+
+CREATE TABLE evaluations (
+  id          TEXT PRIMARY KEY,
+  order_id    TEXT NOT NULL REFERENCES orders(id),
+  user_id     TEXT REFERENCES users(id),
+  nickname    TEXT NOT NULL DEFAULT '',
+  photo       TEXT NOT NULL DEFAULT '',
+  evaluation  TEXT NOT NULL DEFAULT '',
+  score       INTEGER NOT NULL CHECK (score BETWEEN 0 AND 5),
+  create_date TEXT NOT NULL,
+  remarks     TEXT NOT NULL DEFAULT '',
+  update_date TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX evaluations_order ON evaluations(order_id);
+`
+
+/** Opens (and on first use creates) the database of a data folder. */
+export function openDatabase(dataDir: string): DB {
+  const db = new Database(join(dataDir, DATABASE_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA)
+      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+  } else if (version !== SCHEMA_VERSION) {
+    db.close()
+    throw new Error(`database schema version ${version} is not supported (expected ${SCHEMA_VERSION})`)
+  }
+  return db
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  return row.n === 0
+}

@@ -1,0 +1,172 @@
+// What every teacher route shares: the session check, reading form fields,
+// and the two reply forms (the envelope, and the bare records of the
+// system-message routes).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { OK_CODE, PLEASE_LOGIN, TEACHER_USER_TYPE, TOKEN_INCORRECT } from '../contract/envelope.ts'
+import type { TokenKeeper } from './auth.ts'
+import type { DB } from './db.ts'
+
+/** retCode values of refusals; the client only tells "0000" from the rest. */
+export const RET = {
+  invalid: '0001',
+  notFound: '0002',
+  denied: '0003',
+  state: '0004',
+  unknownRoute: '0404',
+  server: '0500',
+} as const
+
+/** A refusal thrown from a handler; the route turns it into the reply form it uses. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    readonly text: string,
+    /** HTTP status for the bare routes; envelope replies are always 200. */
+    readonly status: number,
+  ) {
+    super(text)
+    this.name = 'Refusal'
+  }
+}
+
+export const refuse = {
+  invalid: (text = '参数错误') => new Refusal(RET.invalid, text, 400),
+  notFound: (text: string) => new Refusal(RET.notFound, text, 404),
+  denied: (text = '无权访问') => new Refusal(RET.denied, text, 403),
+  state: (text: string) => new Refusal(RET.state, text, 409),
+}
+
+export interface Deps {
+  db: DB
+  tokens: TokenKeeper
+}
+
+export interface Account {
+  id: string
+  userType: number
+}
+
+const PAGE_NUMBER = /^[1-9]\d{0,8}$/
+export const MAX_PAGE_SIZE = 100
+
+export interface PageRequest {
+  pageNo: number
+  pageSize: number
+  offset: number
+}
+
+/**
+ * The request's form fields. Field names are flat texts ("user.id" is one
+ * name); a repeated field or a file part is not a text and reads as missing.
+ */
+export class Fields {
+  private readonly values: Record<string, unknown>
+
+  constructor(
+    body: unknown,
+    readonly account: Account,
+  ) {
+    this.values = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  }
+
+  text(name: string): string | undefined {
+    if (!Object.hasOwn(this.values, name)) return undefined
+    const v = this.values[name]
+    if (typeof v === 'string') return v
+    // JSON bodies may carry numbers and truth values where forms carry texts.
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+    if (typeof v === 'boolean') return String(v)
+    return undefined
+  }
+
+  /** A field that must be present and not empty. */
+  required(name: string): string {
+    const v = this.text(name)?.trim()
+    if (!v) throw refuse.invalid()
+    return v
+  }
+
+  /** A field naming the signed-in user: it must be that user, nobody else. */
+  self(name: string): void {
+    if (this.text(name) !== this.account.id) throw refuse.denied()
+  }
+
+  page(): PageRequest {
+    const no = this.text('pageNo')?.trim() ?? ''
+    const size = this.text('pageSize')?.trim() ?? ''
+    if (!PAGE_NUMBER.test(no) || !PAGE_NUMBER.test(size)) throw refuse.invalid()
+    const pageNo = Number(no)
+    const pageSize = Math.min(Number(size), MAX_PAGE_SIZE)
+    return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+  }
+}
+
+type Handler = (fields: Fields) => unknown | Promise<unknown>
+
+type Session = { kind: 'missing' } | { kind: 'bad' } | { kind: 'ok'; account: Account }
+
+const BEARER = /^Bearer +(\S+)$/
+
+function readSession(request: FastifyRequest, deps: Deps): Session {
+  const header = request.headers.authorization
+  if (header === undefined || header === '') return { kind: 'missing' }
+  const match = BEARER.exec(header)
+  const userId = match ? deps.tokens.verify(match[1]!) : null
+  if (userId === null) return { kind: 'bad' }
+  // A token outlives nothing: an account removed since sign-in has no session.
+  const row = deps.db.prepare('SELECT id, user_type AS userType FROM users WHERE id = ?').get(userId) as Account | undefined
+  return row ? { kind: 'ok', account: row } : { kind: 'bad' }
+}
+
+/**
+ * Answers the two session failures the client recognises, or returns the
+ * signed-in account. Only teacher accounts get past this.
+ */
+function checkSession(request: FastifyRequest, reply: FastifyReply, deps: Deps): Account | null {
+  const session = readSession(request, deps)
+  if (session.kind === 'missing') {
+    // The client compares the whole body with this JSON text.
+    void reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(PLEASE_LOGIN))
+    return null
+  }
+  if (session.kind === 'bad') {
+    void reply.code(401).send({ retCode: '401', result: TOKEN_INCORRECT })
+    return null
+  }
+  return session.account
+}
+
+function teacherOnly(account: Account): void {
+  if (account.userType !== TEACHER_USER_TYPE) throw refuse.denied('请使用老师账号登录')
+}
+
+/** A route answering `{ retCode, result }`; refusals are HTTP 200 with a Chinese text. */
+export function envelopeRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler): void {
+  app.post(path, async (request, reply) => {
+    const account = checkSession(request, reply, deps)
+    if (!account) return reply
+    try {
+      teacherOnly(account)
+      const result = await handler(new Fields(request.body, account))
+      return { retCode: OK_CODE, result }
+    } catch (e) {
+      if (e instanceof Refusal) return { retCode: e.code, result: e.text }
+      throw e
+    }
+  })
+}
+
+/** A route answering its record as it is; refusals are an HTTP error with `{ error }`. */
+export function bareRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler): void {
+  app.post(path, async (request, reply) => {
+    const account = checkSession(request, reply, deps)
+    if (!account) return reply
+    try {
+      teacherOnly(account)
+      return await handler(new Fields(request.body, account))
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(e.status).send({ error: e.text })
+      throw e
+    }
+  })
+}

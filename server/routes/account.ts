@@ -1,0 +1,101 @@
+// Sign-in and the teacher profile.
+import type { FastifyInstance } from 'fastify'
+import { paths } from '../../contract/paths.ts'
+import { MAX_PASSWORD_LENGTH, verifyPassword } from '../auth.ts'
+import { envelopeRoute, refuse, type Deps } from '../http.ts'
+
+interface LoginRow {
+  id: string
+  userType: number
+  name: string
+  phone: string
+  passwordHash: string | null
+  photo: string
+}
+
+interface ProfileRow {
+  id: string
+  nickname: string
+  name: string
+  gender: string
+  phone: string
+  headPortrait: string | null
+  selfIntroduction: string | null
+  moreFlag: string | null
+  userName: string | null
+  birthday: string | null
+  cityName: string | null
+  districtName: string | null
+  education: string | null
+  graduationSchools: string | null
+  professional: string | null
+  seniority: string | null
+  teachingInstitutions: string | null
+  introduction: string | null
+  remarks: string | null
+  sematicDescription: string | null
+}
+
+const WRONG_CREDENTIALS = '用户名或密码错误'
+
+export function accountRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+  const byPhone = db.prepare(
+    `SELECT u.id, u.user_type AS userType, u.name, u.phone, u.password_hash AS passwordHash,
+            COALESCE(NULLIF(t.head_portrait, ''), u.photo) AS photo
+       FROM users u LEFT JOIN teacher_info t ON t.user_id = u.id
+      WHERE u.phone = ?`,
+  )
+  const profile = db.prepare(
+    `SELECT u.id, u.nickname, u.name, u.gender, u.phone,
+            t.head_portrait AS headPortrait, t.self_introduction AS selfIntroduction, t.more_flag AS moreFlag,
+            t.user_name AS userName, t.birthday, t.city_name AS cityName, t.district_name AS districtName,
+            t.education, t.graduation_schools AS graduationSchools, t.professional, t.seniority,
+            t.teaching_institutions AS teachingInstitutions, t.introduction, t.remarks,
+            t.sematic_description AS sematicDescription
+       FROM users u LEFT JOIN teacher_info t ON t.user_id = u.id
+      WHERE u.id = ?`,
+  )
+  const experiences = db.prepare(
+    `SELECT CAST(id AS TEXT) AS id, begin_date AS beginDate, end_date AS endDate, content
+       FROM experiences WHERE user_id = ? ORDER BY begin_date, id`,
+  )
+
+  // Sign-in answers any kind of account; the client turns non-teachers away.
+  app.post(paths.login, async (request) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const username = typeof body.username === 'string' ? body.username.trim() : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (username === '' || password === '') return { success: 0, error: '请输入用户名和密码' }
+    if (password.length > MAX_PASSWORD_LENGTH) return { success: 0, error: WRONG_CREDENTIALS }
+    const row = byPhone.get(username) as LoginRow | undefined
+    // Checked against a stand-in hash when the phone is unknown, so both
+    // mistakes look and take the same.
+    const matches = await verifyPassword(password, row?.passwordHash)
+    if (!row || !matches) return { success: 0, error: WRONG_CREDENTIALS }
+    return {
+      success: 1,
+      token: deps.tokens.issue(row.id),
+      user: { id: row.id, userType: row.userType, name: row.name, mobile: row.phone, loginName: row.phone, photo: row.photo },
+    }
+  })
+
+  envelopeRoute(app, deps, paths.teacherInfo, (fields) => {
+    fields.self('id')
+    const row = profile.get(fields.account.id) as ProfileRow | undefined
+    if (!row) throw refuse.notFound('用户不存在')
+    const { id, nickname, name, gender, phone, ...info } = row
+    const findteacherInfo: Record<string, string> = {}
+    for (const [key, value] of Object.entries(info)) findteacherInfo[key] = value ?? ''
+    return {
+      id,
+      nickname,
+      name,
+      gender,
+      mobile: phone,
+      loginName: phone,
+      experiences: experiences.all(id),
+      findteacherInfo,
+    }
+  })
+}

@@ -1,0 +1,399 @@
+// Seed files: the data a fresh database starts with (the demo for `npm start`,
+// small fixtures in tests). A seed is loaded only into an empty database, in
+// one transaction, so a bad seed leaves the database empty.
+//
+// Format (JSON). Ids may be written as texts or numbers; they are kept as texts.
+//
+// {
+//   "users": [{
+//     "id": "1", "userType": 2,             // 2 teacher, 1 student
+//     "phone": "13800000001",               // sign-in name; unique
+//     "password": "demo1234",               // plain text here only, hashed on load;
+//                                           // leave out for accounts that never sign in
+//     "name": "王建国", "nickname": "王老师", "gender": "man", "email": "", "photo": "",
+//     "profile": {                          // teachers only; every field optional, default ""
+//       "headPortrait": "", "selfIntroduction": "", "moreFlag": "",   // "特权" = privileged
+//       "userName": "", "birthday": "1988-3-9", "cityName": "", "districtName": "",
+//       "education": "", "graduationSchools": "", "professional": "", "seniority": "",
+//       "teachingInstitutions": "", "introduction": "", "remarks": "", "sematicDescription": ""
+//     },
+//     "experiences": [{ "beginDate": "2012-9-1", "endDate": "2016-7-1", "content": "" }]
+//   }],
+//   "notifications": [{
+//     "id": "1", "type": 1, "title": "", "content": "", "createDate": "-3 09:30",
+//     "recipients": ["1"],                  // user ids the message is addressed to
+//     "readBy": ["1"]                       // recipients who have read it already
+//   }],
+//   "courses": [{ "id": "1", "teacherId": "1", "name": "初二数学", "headPortrait": "",
+//                 "teachingType": "一对一上门", "price": 120 }],
+//   "orders": [{
+//     "id": "201812090001", "courseId": "1",
+//     "teacherId": "1",                     // optional; must be the course's teacher
+//     "studentId": "3",                     // a user of type 1
+//     "sumHour": 10,
+//     "price": 120,                         // optional; the course price by default
+//     "status": "待排课", "createDate": "-20 10:15:00", "remarks": "买家留言"
+//   }],
+//   "plans": [{ "id": 1, "orderId": "201812090001", "beginTime": "+3 09:00", "sumHour": 2,
+//               "status": "已上课" }],       // id optional (numbered automatically);
+//                                           // status optional (derived from the time)
+//   "evaluations": [{
+//     "id": "1", "orderId": "201812090001",
+//     "userId": "3",                        // optional; nickname and photo default to this user's
+//     "nickname": "", "photo": "",
+//     "evaluation": "老师讲得很清楚", "score": 5, "createDate": "-1 20:00",
+//     "remarks": "", "updateDate": ""       // the teacher's reply and its time; "" when none
+//   }]
+// }
+//
+// Times are "YYYY-MM-DD HH:MM" or "YYYY-MM-DD HH:MM:SS", or relative to the
+// day the seed is loaded: "+3 09:00" is three days after today at 09:00,
+// "-2 14:30" two days before, "0 08:00" today. "Today" is the server's local
+// date, so a demo loaded any day has lessons this month and next.
+import { readFileSync } from 'node:fs'
+import type { DB } from './db.ts'
+import { hashPasswordSync } from './auth.ts'
+import { dateTimeText, isMinuteText, minuteText } from './format.ts'
+
+type IdValue = string | number
+
+export interface SeedProfile {
+  headPortrait: string
+  selfIntroduction: string
+  moreFlag: string
+  userName: string
+  birthday: string
+  cityName: string
+  districtName: string
+  education: string
+  graduationSchools: string
+  professional: string
+  seniority: string
+  teachingInstitutions: string
+  introduction: string
+  remarks: string
+  sematicDescription: string
+}
+
+export interface SeedUser {
+  id: IdValue
+  userType: number
+  phone: string
+  password?: string
+  name?: string
+  nickname?: string
+  gender?: string
+  email?: string
+  photo?: string
+  profile?: Partial<SeedProfile>
+  experiences?: Array<{ beginDate?: string; endDate?: string; content?: string }>
+}
+
+export interface SeedNotification {
+  id: IdValue
+  type: number
+  title: string
+  content: string
+  createDate: string
+  recipients: IdValue[]
+  readBy?: IdValue[]
+}
+
+export interface SeedCourse {
+  id: IdValue
+  teacherId: IdValue
+  name: string
+  headPortrait?: string
+  teachingType?: string
+  price: number
+}
+
+export interface SeedOrder {
+  id: IdValue
+  teacherId?: IdValue
+  courseId: IdValue
+  studentId: IdValue
+  sumHour: number
+  price?: number
+  status: string
+  createDate: string
+  remarks?: string
+}
+
+export interface SeedPlan {
+  id?: number
+  orderId: IdValue
+  beginTime: string
+  sumHour: number
+  status?: string
+}
+
+export interface SeedEvaluation {
+  id: IdValue
+  orderId: IdValue
+  userId?: IdValue
+  nickname?: string
+  photo?: string
+  evaluation: string
+  score: number
+  createDate: string
+  remarks?: string
+  updateDate?: string
+}
+
+export interface SeedFile {
+  users: SeedUser[]
+  notifications?: SeedNotification[]
+  courses?: SeedCourse[]
+  orders?: SeedOrder[]
+  plans?: SeedPlan[]
+  evaluations?: SeedEvaluation[]
+}
+
+export class SeedError extends Error {
+  constructor(at: string, problem: string) {
+    super(`seed ${at}: ${problem}`)
+    this.name = 'SeedError'
+  }
+}
+
+export function readSeedFile(path: string): SeedFile {
+  return JSON.parse(readFileSync(path, 'utf8')) as SeedFile
+}
+
+// The seed is hand-written JSON, so its values are checked as they are read
+// and a mistake names the entry it is in.
+
+function idOf(v: unknown, at: string): string {
+  if (typeof v === 'string' && v !== '') return v
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v)
+  throw new SeedError(at, 'expected an id (text or whole number)')
+}
+
+function textOf(v: unknown, at: string, fallback?: string): string {
+  if (typeof v === 'string') return v
+  if (v === undefined && fallback !== undefined) return fallback
+  throw new SeedError(at, 'expected a text')
+}
+
+function numberOf(v: unknown, at: string, min = 0): number {
+  if (typeof v === 'number' && Number.isFinite(v) && v >= min) return v
+  throw new SeedError(at, `expected a number ≥ ${min}`)
+}
+
+const RELATIVE_TIME = /^([+-]?\d{1,4}) (\d{2}):(\d{2})(?::(\d{2}))?$/
+const ABSOLUTE_TIME = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2})(?::(\d{2}))?$/
+
+/** A seed time as a local Date: absolute, or days relative to `today`. */
+export function seedTime(text: unknown, today: Date, at: string): Date {
+  if (typeof text !== 'string') throw new SeedError(at, 'expected a time text')
+  const rel = RELATIVE_TIME.exec(text)
+  if (rel) {
+    const [days, h, m, s] = [rel[1], rel[2], rel[3], rel[4] ?? '0'].map(Number) as [number, number, number, number]
+    if (h > 23 || m > 59 || s > 59) throw new SeedError(at, `bad time ${text}`)
+    return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, h, m, s)
+  }
+  const abs = ABSOLUTE_TIME.exec(text)
+  if (abs && isMinuteText(abs[1]!)) {
+    const [date, time] = abs[1]!.split(' ') as [string, string]
+    const [y, mo, d] = date.split('-').map(Number) as [number, number, number]
+    const [h, m] = time.split(':').map(Number) as [number, number]
+    const s = Number(abs[2] ?? 0)
+    if (s > 59) throw new SeedError(at, `bad time ${text}`)
+    return new Date(y, mo - 1, d, h, m, s)
+  }
+  throw new SeedError(at, `bad time ${text} (use "YYYY-MM-DD HH:MM[:SS]" or "+N HH:MM")`)
+}
+
+const PROFILE_FIELDS: Array<keyof SeedProfile> = [
+  'headPortrait',
+  'selfIntroduction',
+  'moreFlag',
+  'userName',
+  'birthday',
+  'cityName',
+  'districtName',
+  'education',
+  'graduationSchools',
+  'professional',
+  'seniority',
+  'teachingInstitutions',
+  'introduction',
+  'remarks',
+  'sematicDescription',
+]
+
+function list<T>(v: T[] | undefined, at: string): T[] {
+  if (v === undefined) return []
+  if (!Array.isArray(v)) throw new SeedError(at, 'expected a list')
+  return v
+}
+
+/** Loads `seed` into an empty database. `today` anchors the relative times. */
+export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void {
+  if (typeof seed !== 'object' || seed === null) throw new SeedError('(root)', 'expected a record')
+
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, user_type, phone, password_hash, name, nickname, gender, email, photo)
+     VALUES (@id, @userType, @phone, @passwordHash, @name, @nickname, @gender, @email, @photo)`,
+  )
+  const insertInfo = db.prepare(
+    `INSERT INTO teacher_info (user_id, head_portrait, self_introduction, more_flag, user_name, birthday,
+       city_name, district_name, education, graduation_schools, professional, seniority,
+       teaching_institutions, introduction, remarks, sematic_description)
+     VALUES (@userId, @headPortrait, @selfIntroduction, @moreFlag, @userName, @birthday,
+       @cityName, @districtName, @education, @graduationSchools, @professional, @seniority,
+       @teachingInstitutions, @introduction, @remarks, @sematicDescription)`,
+  )
+  const insertExperience = db.prepare(
+    'INSERT INTO experiences (user_id, begin_date, end_date, content) VALUES (?, ?, ?, ?)',
+  )
+  const insertNotification = db.prepare(
+    'INSERT INTO notifications (id, type, title, content, create_date) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertRecipient = db.prepare(
+    'INSERT INTO notification_recipients (notification_id, user_id, read_at) VALUES (?, ?, ?)',
+  )
+  const insertCourse = db.prepare(
+    'INSERT INTO courses (id, teacher_id, name, head_portrait, teaching_type, price) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, teacher_id, course_id, student_id, sum_hour, price, status, create_date, remarks)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertPlan = db.prepare(
+    'INSERT INTO plans (id, order_id, begin_time, day, sum_hour, status) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const insertEvaluation = db.prepare(
+    `INSERT INTO evaluations (id, order_id, user_id, nickname, photo, evaluation, score, create_date, remarks, update_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  const users = new Map<string, { userType: number; nickname: string; photo: string }>()
+  const courses = new Map<string, { teacherId: string; price: number }>()
+  const orders = new Set<string>()
+  const unique = (seen: Set<string>, id: string, at: string): void => {
+    if (seen.has(id)) throw new SeedError(at, `id ${id} used twice`)
+    seen.add(id)
+  }
+  const userRef = (v: unknown, at: string): string => {
+    const id = idOf(v, at)
+    if (!users.has(id)) throw new SeedError(at, `no user ${id}`)
+    return id
+  }
+
+  db.transaction(() => {
+    const phones = new Set<string>()
+    list(seed.users, 'users').forEach((u, i) => {
+      const at = `users[${i}]`
+      const id = idOf(u.id, `${at}.id`)
+      if (users.has(id)) throw new SeedError(at, `id ${id} used twice`)
+      const userType = numberOf(u.userType, `${at}.userType`)
+      const phone = textOf(u.phone, `${at}.phone`)
+      unique(phones, phone, `${at}.phone`)
+      const password = u.password === undefined ? null : textOf(u.password, `${at}.password`)
+      const row = {
+        id,
+        userType,
+        phone,
+        passwordHash: password === null ? null : hashPasswordSync(password),
+        name: textOf(u.name, `${at}.name`, ''),
+        nickname: textOf(u.nickname, `${at}.nickname`, ''),
+        gender: textOf(u.gender, `${at}.gender`, ''),
+        email: textOf(u.email, `${at}.email`, ''),
+        photo: textOf(u.photo, `${at}.photo`, ''),
+      }
+      insertUser.run(row)
+      users.set(id, { userType, nickname: row.nickname, photo: row.photo })
+      if (userType === 2 || u.profile !== undefined) {
+        const profile: Record<string, string> = { userId: id }
+        for (const key of PROFILE_FIELDS) profile[key] = textOf(u.profile?.[key], `${at}.profile.${key}`, '')
+        insertInfo.run(profile)
+      }
+      list(u.experiences, `${at}.experiences`).forEach((e, j) => {
+        const eat = `${at}.experiences[${j}]`
+        insertExperience.run(id, textOf(e.beginDate, `${eat}.beginDate`, ''), textOf(e.endDate, `${eat}.endDate`, ''), textOf(e.content, `${eat}.content`, ''))
+      })
+    })
+
+    const notificationIds = new Set<string>()
+    list(seed.notifications, 'notifications').forEach((n, i) => {
+      const at = `notifications[${i}]`
+      const id = idOf(n.id, `${at}.id`)
+      unique(notificationIds, id, `${at}.id`)
+      const created = dateTimeText(seedTime(n.createDate, today, `${at}.createDate`))
+      insertNotification.run(id, numberOf(n.type, `${at}.type`), textOf(n.title, `${at}.title`), textOf(n.content, `${at}.content`), created)
+      const readBy = new Set(list(n.readBy, `${at}.readBy`).map((r, j) => userRef(r, `${at}.readBy[${j}]`)))
+      const recipients = new Set<string>()
+      list(n.recipients, `${at}.recipients`).forEach((r, j) => {
+        const userId = userRef(r, `${at}.recipients[${j}]`)
+        unique(recipients, userId, `${at}.recipients[${j}]`)
+        insertRecipient.run(id, userId, readBy.has(userId) ? created : null)
+      })
+      for (const r of readBy) if (!recipients.has(r)) throw new SeedError(`${at}.readBy`, `user ${r} is not a recipient`)
+    })
+
+    list(seed.courses, 'courses').forEach((c, i) => {
+      const at = `courses[${i}]`
+      const id = idOf(c.id, `${at}.id`)
+      if (courses.has(id)) throw new SeedError(at, `id ${id} used twice`)
+      const teacherId = userRef(c.teacherId, `${at}.teacherId`)
+      if (users.get(teacherId)?.userType !== 2) throw new SeedError(`${at}.teacherId`, `user ${teacherId} is not a teacher`)
+      const price = numberOf(c.price, `${at}.price`)
+      insertCourse.run(id, teacherId, textOf(c.name, `${at}.name`), textOf(c.headPortrait, `${at}.headPortrait`, ''), textOf(c.teachingType, `${at}.teachingType`, ''), price)
+      courses.set(id, { teacherId, price })
+    })
+
+    list(seed.orders, 'orders').forEach((o, i) => {
+      const at = `orders[${i}]`
+      const id = idOf(o.id, `${at}.id`)
+      unique(orders, id, `${at}.id`)
+      const courseId = idOf(o.courseId, `${at}.courseId`)
+      const course = courses.get(courseId)
+      if (!course) throw new SeedError(`${at}.courseId`, `no course ${courseId}`)
+      if (o.teacherId !== undefined && idOf(o.teacherId, `${at}.teacherId`) !== course.teacherId) {
+        throw new SeedError(`${at}.teacherId`, `course ${courseId} belongs to teacher ${course.teacherId}`)
+      }
+      const studentId = userRef(o.studentId, `${at}.studentId`)
+      const price = o.price === undefined ? course.price : numberOf(o.price, `${at}.price`)
+      const created = dateTimeText(seedTime(o.createDate, today, `${at}.createDate`))
+      insertOrder.run(id, course.teacherId, courseId, studentId, numberOf(o.sumHour, `${at}.sumHour`), price, textOf(o.status, `${at}.status`), created, textOf(o.remarks, `${at}.remarks`, ''))
+    })
+
+    list(seed.plans, 'plans').forEach((p, i) => {
+      const at = `plans[${i}]`
+      const orderId = idOf(p.orderId, `${at}.orderId`)
+      if (!orders.has(orderId)) throw new SeedError(`${at}.orderId`, `no order ${orderId}`)
+      const id = p.id === undefined ? null : Number(idOf(p.id, `${at}.id`))
+      const begin = minuteText(seedTime(p.beginTime, today, `${at}.beginTime`))
+      const status = p.status === undefined ? null : textOf(p.status, `${at}.status`)
+      insertPlan.run(id, orderId, begin, begin.slice(0, 10), numberOf(p.sumHour, `${at}.sumHour`), status)
+    })
+
+    const evaluationIds = new Set<string>()
+    list(seed.evaluations, 'evaluations').forEach((e, i) => {
+      const at = `evaluations[${i}]`
+      const id = idOf(e.id, `${at}.id`)
+      unique(evaluationIds, id, `${at}.id`)
+      const orderId = idOf(e.orderId, `${at}.orderId`)
+      if (!orders.has(orderId)) throw new SeedError(`${at}.orderId`, `no order ${orderId}`)
+      const userId = e.userId === undefined ? null : userRef(e.userId, `${at}.userId`)
+      const author = userId === null ? undefined : users.get(userId)
+      const score = numberOf(e.score, `${at}.score`)
+      if (!Number.isInteger(score) || score > 5) throw new SeedError(`${at}.score`, 'expected a whole number 0 to 5')
+      const updateDate = e.updateDate ? dateTimeText(seedTime(e.updateDate, today, `${at}.updateDate`)) : ''
+      insertEvaluation.run(
+        id,
+        orderId,
+        userId,
+        textOf(e.nickname, `${at}.nickname`, author?.nickname ?? ''),
+        textOf(e.photo, `${at}.photo`, author?.photo ?? ''),
+        textOf(e.evaluation, `${at}.evaluation`),
+        score,
+        dateTimeText(seedTime(e.createDate, today, `${at}.createDate`)),
+        textOf(e.remarks, `${at}.remarks`, ''),
+        updateDate,
+      )
+    })
+  })()
+}
