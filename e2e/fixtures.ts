@@ -1,0 +1,65 @@
+// Journeys run against a reference server of their own: a fresh data folder,
+// a free port, the seed the test gives (the demo seed by default).
+import { test as base, expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { startTestServer, type TestServer } from '../server/testing.ts'
+import type { SeedFile } from '../server/seed.ts'
+
+export const demoSeed = (): SeedFile =>
+  JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as SeedFile
+
+export const test = base.extend<{ seed: SeedFile; server: TestServer }>({
+  seed: [async ({}, use) => use(demoSeed()), { option: true }],
+  server: async ({ seed }, use) => {
+    const server = await startTestServer(seed)
+    await use(server)
+    await server.close()
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+})
+
+export { expect }
+
+export const PASSWORD = 'demo1234'
+export const ORDINARY = '13800000001'
+export const PRIVILEGED = '13800000002'
+export const STUDENT = '13900000001'
+
+/** The sign-in window, found as a teacher finds it. */
+export function loginPage(page: Page) {
+  const phone = page.getByPlaceholder('请输入手机号')
+  const password = page.getByPlaceholder('请输入密码')
+  return {
+    phone,
+    password,
+    async signIn(number: string, secret = PASSWORD) {
+      await phone.fill(number)
+      await password.fill(secret)
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+    },
+  }
+}
+
+/** A toast with the given text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Opens the app and signs in; resolves once the tab bar shows. */
+export async function openSignedIn(page: Page, phone = ORDINARY) {
+  await page.goto('/')
+  await loginPage(page).signIn(phone)
+  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+}
+
+/** The tab bar of the root window. */
+export function tabs(page: Page) {
+  return {
+    home: page.locator('.root__tab').filter({ hasText: '首页' }),
+    message: page.locator('.root__tab').filter({ hasText: '消息' }),
+    my: page.locator('.root__tab').filter({ hasText: '我的' }),
+    badge: page.locator('[data-test="unread-badge"]'),
+  }
+}
+
+/** The windows on the stack, bottom to top. */
+export const windowNames = (page: Page) =>
+  page.locator('section.host-window:not(.win-leave-active)').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))
