@@ -1,0 +1,35 @@
+// What a phone downloads before the sign-in screen is usable, and what a
+// production build must never carry.
+import { readFileSync, readdirSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { test, expect, loginPage } from './fixtures.ts'
+
+const dist = new URL('../dist/', import.meta.url).pathname
+
+test('the sign-in screen loads its own small chunk and no other screen', async ({ page }) => {
+  const scripts: string[] = []
+  const styles: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('.js')) scripts.push(url.pathname)
+    if (url.pathname.endsWith('.css')) styles.push(url.pathname)
+  })
+  await page.goto('/')
+  await expect(loginPage(page).phone).toBeVisible()
+
+  expect(scripts.some((s) => /\/login-[^/]+\.js$/.test(s))).toBe(true)
+  expect(scripts.filter((s) => /\/(home|message|my|courseOrder_frame|coursePlan_frame)-[^/]+\.js$/.test(s))).toEqual([])
+
+  const gz = (paths: string[]) => paths.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p))).length, 0)
+  expect(gz(scripts)).toBeLessThanOrEqual(60 * 1024)
+  expect(gz(styles)).toBeLessThanOrEqual(15 * 1024)
+})
+
+test('a production build holds nothing of the reference server', () => {
+  const files = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
+  for (const f of files) {
+    const code = readFileSync(join(dist, 'assets', f), 'utf8')
+    expect(code, f).not.toMatch(/better-sqlite3|fastify|token-secret|scryptSync|hashPassword/)
+  }
+})
