@@ -36,6 +36,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/testing/setup.ts'],
+          // Vant's components import their styles; let Vite handle them in tests too.
+          server: { deps: { inline: [/vant/] } },
         },
       },
       {
