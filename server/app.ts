@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { API_PREFIX } from '../contract/paths.ts'
 import { openTokenKeeper, type TokenKeeper } from './auth.ts'
 import { isEmpty, openDatabase } from './db.ts'
-import { RET, type Deps } from './http.ts'
+import { makeDeps, RET } from './http.ts'
 import { loadSeed, type SeedFile } from './seed.ts'
 import { accountRoutes } from './routes/account.ts'
 import { notifyRoutes } from './routes/notify.ts'
@@ -63,7 +63,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir)
   if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
   const tokens = openTokenKeeper(options.dataDir)
-  const deps: Deps = { db, tokens }
+  const deps = makeDeps(db, tokens)
 
   // Authorization headers carry tokens, so they are kept out of the log.
   const app = Fastify({

@@ -36,14 +36,20 @@ export const refuse = {
   state: (text: string) => new Refusal(RET.state, text, 409),
 }
 
-export interface Deps {
-  db: DB
-  tokens: TokenKeeper
-}
-
 export interface Account {
   id: string
   userType: number
+}
+
+export interface Deps {
+  db: DB
+  tokens: TokenKeeper
+  findAccount(id: string): Account | undefined
+}
+
+export function makeDeps(db: DB, tokens: TokenKeeper): Deps {
+  const byId = db.prepare('SELECT id, user_type AS userType FROM users WHERE id = ?')
+  return { db, tokens, findAccount: (id) => byId.get(id) as Account | undefined }
 }
 
 const PAGE_NUMBER = /^[1-9]\d{0,8}$/
@@ -113,9 +119,9 @@ function readSession(request: FastifyRequest, deps: Deps): Session {
   const match = BEARER.exec(header)
   const userId = match ? deps.tokens.verify(match[1]!) : null
   if (userId === null) return { kind: 'bad' }
-  // A token outlives nothing: an account removed since sign-in has no session.
-  const row = deps.db.prepare('SELECT id, user_type AS userType FROM users WHERE id = ?').get(userId) as Account | undefined
-  return row ? { kind: 'ok', account: row } : { kind: 'bad' }
+  // An account removed since sign-in has no session left, whatever its token says.
+  const account = deps.findAccount(userId)
+  return account ? { kind: 'ok', account } : { kind: 'bad' }
 }
 
 /**
