@@ -9,6 +9,9 @@ export const registry: Registry = {
     messageDetail: { title: '消息详情', frame: { bounces: false } },
     about: { title: '联系我们', frame: { bounces: false } },
     screencap: { title: '屏幕录制', frame: { bgColor: '#fff', scrollBars: true } },
+    courseOrder: { title: '课程订单' },
+    coursePlan: { title: '排课' },
+    courseDetail: { title: '课程详情' },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -17,5 +20,9 @@ export const registry: Registry = {
     about_frame: () => import('./about/about_frame.vue'),
     screencap_frame: () => import('./about/screencap_frame.vue'),
     home: () => import('./home.vue'),
+    courseOrder_frame: () => import('./order/courseOrder_frame.vue'),
+    coursePlan_frame: () => import('./order/coursePlan_frame.vue'),
+    coursePlanEdit_frame: () => import('./order/coursePlanEdit_frame.vue'),
+    courseDetail_frame: () => import('./order/courseDetail_frame.vue'),
   },
 }
