@@ -18,6 +18,7 @@ export default defineConfig({
     ...devices['iPhone 13'],
     browserName: 'chromium',
     locale: 'zh-CN',
+    testIdAttribute: 'data-test',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

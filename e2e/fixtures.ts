@@ -16,6 +16,16 @@ export const test = base.extend<{ seed: SeedFile; server: TestServer }>({
     await server.close()
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // Every journey also checks that nothing broke the security policy or threw.
+  page: async ({ page }, use) => {
+    const problems: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text())
+    })
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
+    await use(page)
+    expect(problems).toEqual([])
+  },
 })
 
 export { expect }

@@ -48,6 +48,8 @@ export function contentSecurityPolicy(mediaBaseURL?: string): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
+    // The component library's icon font is embedded as a data: address.
+    "font-src 'self' data:",
     `img-src 'self' data: blob:${media ? ` ${media}` : ''}`,
     "connect-src 'self'",
     "object-src 'none'",
