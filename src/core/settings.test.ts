@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { mergeSettings, type Settings } from './settings.ts'
+
+const base: Settings = { serverOrigin: '', mediaBaseURL: '/media' }
+
+describe('settings file', () => {
+  it.each([
+    [null, base],
+    ['nonsense', base],
+    [{ serverOrigin: 'https://api.example.com/' }, { ...base, serverOrigin: 'https://api.example.com' }],
+    [{ serverOrigin: 42, mediaBaseURL: 'https://m.example.com', other: 'x' }, { ...base, mediaBaseURL: 'https://m.example.com' }],
+  ])('%j overrides only the known text settings', (file, expected) => {
+    expect(mergeSettings(base, file)).toEqual(expected)
+  })
+})
