@@ -1,11 +1,25 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+// The component library's icon font falls back to a copy on a remote host,
+// which the app must never reach (its security policy forbids it): keep only
+// the embedded font.
+const localIconFont: Plugin = {
+  name: 'local-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
+    localIconFont,
     vue(),
     // Vant components and their styles are imported per use, so each screen's
     // chunk carries only the components it shows.

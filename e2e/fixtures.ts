@@ -9,7 +9,7 @@ export const demoSeed = (): SeedFile =>
   JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as SeedFile
 
 export const test = base.extend<{ seed: SeedFile; server: TestServer }>({
-  seed: [async ({}, use) => use(demoSeed()), { option: true }],
+  seed: [demoSeed(), { option: true }],
   server: async ({ seed }, use) => {
     const server = await startTestServer(seed)
     await use(server)

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 const tiles = (page: Page) => page.locator('.home-tile')
 
 test('the dashboard shows the teacher, the counts and the timetable; a marked day lists its lessons', async ({ page, seed }) => {
-  const ownOrders = seed.orders.filter((o) => String(o.teacherId ?? '') === '1' || seed.courses.some((c) => String(c.id) === String(o.courseId) && String(c.teacherId) === '1'))
+  const ownOrders = (seed.orders ?? []).filter((o) => String(o.teacherId ?? '') === '1' || (seed.courses ?? []).some((c) => String(c.id) === String(o.courseId) && String(c.teacherId) === '1'))
   const toPlan = ownOrders.filter((o) => o.status === '待排课').length
 
   await openSignedIn(page, ORDINARY)

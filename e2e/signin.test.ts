@@ -30,7 +30,7 @@ test('an expired session brings one sign-in window, and signing in again leaves 
   await expect(page.locator('[data-window="courseOrder"]')).toBeVisible()
 
   server.expireTokens()
-  await page.locator('.order-tabs').getByText('全部').click()
+  await page.locator('.orders__tabs').getByText('全部').click()
   await expect(toast(page, '请重新登录')).toBeVisible()
   await expect(loginPage(page).phone).toHaveValue(ORDINARY)
   await expect.poll(async () => (await windowNames(page)).filter((n) => n === 'login')).toHaveLength(1)

@@ -172,9 +172,22 @@ export function closeFrame(win: string, name: string): void {
   if (i >= 0) w.frames.splice(i, 1)
 }
 
-/** Registers a mounted window or frame as the target of screen calls. */
+/**
+ * Registers a mounted window or frame as the target of screen calls. A
+ * screen that has just been built is already fresh: starting it over in the
+ * same step (the root builds the message tab and asks it to reload at once;
+ * sign-in rebuilds the root and asks home to reload) would only send its
+ * first requests twice, so such a restart is skipped.
+ */
 export function registerTarget(key: string, restart: () => void): TargetSlot {
-  const slot: TargetSlot = { restart, ops: {} }
+  let fresh = true
+  later(() => (fresh = false))
+  const slot: TargetSlot = {
+    restart: () => {
+      if (!fresh) restart()
+    },
+    ops: {},
+  }
   targets.set(key, slot)
   return slot
 }

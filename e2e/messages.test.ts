@@ -1,0 +1,41 @@
+import { test, expect, openSignedIn, tabs, loginPage, windowNames, ORDINARY } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const rows = (page: Page) => page.locator('[data-frame="message"] .message__item')
+
+async function scrollMessagesToBottom(page: Page) {
+  await page.locator('[data-frame="message"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+test('messages load 30 at a time; reading one greys it and recomputes the badge', async ({ page, seed }) => {
+  const mine = (seed.notifications ?? []).filter((n) => n.recipients.map(String).includes('1'))
+  const unread = mine.filter((n) => !(n.readBy ?? []).map(String).includes('1')).length
+
+  await openSignedIn(page, ORDINARY)
+  await expect(tabs(page).badge).toHaveText(String(unread))
+  await tabs(page).message.click()
+  await expect(rows(page)).toHaveCount(30)
+  await scrollMessagesToBottom(page)
+  await expect(rows(page)).toHaveCount(mine.length)
+
+  const firstUnread = page.locator('[data-frame="message"] .message__title:not(.message__title--read)').first()
+  const title = (await firstUnread.textContent())!
+  await firstUnread.click()
+  await expect(page.locator('[data-window="messageDetail"]').getByText(title, { exact: true })).toBeVisible()
+  await expect(page.locator('[data-window="messageDetail"] .host-header__title')).toHaveText('消息详情')
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await expect.poll(() => windowNames(page)).toEqual(['root'])
+  await expect(tabs(page).badge).toHaveText(String(unread - 1))
+  await expect(page.locator('[data-frame="message"] .message__title--read', { hasText: title }).first()).toBeVisible()
+})
+
+test('signing out opens the sign-in window with the phone filled in', async ({ page }) => {
+  await openSignedIn(page, ORDINARY)
+  await tabs(page).my.click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(loginPage(page).phone).toHaveValue(ORDINARY)
+  await expect(loginPage(page).password).toHaveValue('')
+  await page.goto('/')
+  await expect(loginPage(page).phone).toHaveValue(ORDINARY)
+})
