@@ -96,6 +96,7 @@ describe('config_ajax envelope', () => {
     ['no connection', new TransportError('网络连接失败'), '网络连接失败'],
     ['an error status', { status: 500, text: 'oops' }, '服务器繁忙，请稍后重试（500）'],
     ['a body that is not JSON', { status: 200, text: '<html>hello</html>' }, '服务器返回的数据无法识别'],
+    ['an error status with the server\'s text', { status: 404, text: '{"error":"消息不存在"}' }, '消息不存在'],
   ])('toasts a transport failure (%s) and never calls the handler', async (_n, answer, message) => {
     fake.route('/sys/user/teacherInfo', answer)
     const r = ajax()

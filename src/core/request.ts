@@ -51,6 +51,14 @@ function httpBody(body: DirectBody): HttpBody {
 
 const NOT_JSON = '服务器返回的数据无法识别'
 
+/** The server's own Chinese explanation of an error reply, when it gives one. */
+function serverText(reply: unknown): string | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined
+  const r = reply as Record<string, unknown>
+  for (const v of [r.result, r.error]) if (typeof v === 'string' && v.trim() !== '') return v
+  return undefined
+}
+
 /**
  * Posts one request and says what came of it. The token is read at the
  * moment of sending, so a sign-in a moment ago is used. Never rejects.
@@ -76,7 +84,8 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   }
   if (status < 200 || status >= 300 || !readable) {
     if (text.includes(TOKEN_INCORRECT)) return { kind: 'expired' }
-    return { kind: 'failed', message: readable || status >= 300 ? `服务器繁忙，请稍后重试（${status}）` : NOT_JSON }
+    if (!readable && status < 300) return { kind: 'failed', message: NOT_JSON }
+    return { kind: 'failed', message: serverText(reply) ?? `服务器繁忙，请稍后重试（${status}）` }
   }
   if (reply === PLEASE_LOGIN) return { kind: 'expired' }
   return { kind: 'reply', reply }
