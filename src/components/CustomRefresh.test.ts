@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import CustomRefresh from './CustomRefresh.vue'
+
+afterEach(() => vi.useRealTimers())
+
+async function pull() {
+  document.documentElement.style.fontSize = '50px'
+  const done: Array<() => void> = []
+  const wrapper = mount(CustomRefresh, { props: { onRefresh: (d: () => void) => done.push(d) }, slots: { default: '<p>thread</p>' } })
+  const at = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] })
+  await wrapper.trigger('touchstart', at(10))
+  await wrapper.trigger('touchmove', at(300))
+  await wrapper.trigger('touchend', at(300))
+  const open = () => wrapper.find('.custom-refresh__spinner').exists()
+  return { wrapper, done, open }
+}
+
+describe('custom pull-to-refresh header', () => {
+  it('shows no text, and closes as soon as the older page has arrived', async () => {
+    vi.useFakeTimers()
+    const { wrapper, done, open } = await pull()
+    expect(done).toHaveLength(1)
+    expect(open()).toBe(true)
+    expect(wrapper.find('[data-test="refresh-head"]').text()).toBe('')
+    done[0]!()
+    await wrapper.vm.$nextTick()
+    expect(open()).toBe(false)
+  })
+
+  it('closes after 3000 ms when the page never comes', async () => {
+    vi.useFakeTimers()
+    const { wrapper, open } = await pull()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(open()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await wrapper.vm.$nextTick()
+    expect(open()).toBe(false)
+  })
+})
