@@ -23,7 +23,8 @@ test('messages load 30 at a time; reading one greys it and recomputes the badge'
   await firstUnread.click()
   await expect(page.locator('[data-window="messageDetail"]').getByText(title, { exact: true })).toBeVisible()
   await expect(page.locator('[data-window="messageDetail"] .host-header__title')).toHaveText('消息详情')
-  await page.getByRole('button', { name: '返回' }).click()
+  // The browser's back closes the detail the way its back control does.
+  await page.goBack()
 
   await expect.poll(() => windowNames(page)).toEqual(['root'])
   await expect(tabs(page).badge).toHaveText(String(unread - 1))

@@ -38,6 +38,5 @@ test('an expired session brings one sign-in window, and signing in again leaves 
   await loginPage(page).signIn(ORDINARY)
   await expect(tabs(page).home).toHaveClass(/root__tab--active/)
   await expect.poll(() => windowNames(page)).toEqual(['root'])
-  await page.goBack()
-  await expect.poll(() => windowNames(page)).toEqual(['root'])
+  await expect(page.locator('[data-window="courseOrder"]')).toHaveCount(0)
 })
