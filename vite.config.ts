@@ -18,6 +18,8 @@ const localIconFont: Plugin = {
 }
 
 export default defineConfig({
+  // Relative addresses: the built app works from any folder of a web server.
+  base: './',
   plugins: [
     localIconFont,
     vue(),
