@@ -118,3 +118,30 @@ describe('paging rule', () => {
     expect(l.rows.value).toEqual(Array.from({ length: 10 }, (_, i) => 21 + i))
   })
 })
+
+describe('pages over config_ajax', () => {
+  it('shows the refusal of a current page, not of one for a list since started over', async () => {
+    const { installPlatform } = await import('@/platform/index.ts')
+    const { createFakePlatform } = await import('@/platform/fake.ts')
+    const { ajaxPages } = await import('./paging.ts')
+    const fake = createFakePlatform()
+    installPlatform(fake.platform)
+    const refusals: Array<() => void> = []
+    const post = (<R>(_p: string, fields: Record<string, unknown>, _d: unknown, options?: { onFail?: (t: string) => void }) =>
+      new Promise<R | undefined>((resolve) => {
+        refusals.push(() => {
+          options?.onFail?.(`第${String(fields.pageNo)}页读取失败`)
+          resolve(undefined)
+        })
+      })) as Parameters<typeof ajaxPages>[0]
+    const l = effectScope().run(() =>
+      usePagedList({ pageSize: 10, load: ajaxPages(post, '/x', (pageNo) => ({ pageNo }), (v) => v) }),
+    )!
+    void l.restart() // page 1 of the first list …
+    void l.restart() // … and page 1 again, of the list started over
+    refusals[0]!()
+    refusals[1]!()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.toasts.map((t) => t.message)).toEqual(['第1页读取失败'])
+  })
+})

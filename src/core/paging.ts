@@ -1,6 +1,6 @@
 // The paging rule of every list that the server cuts into pages.
 import { ref, shallowRef, type Ref } from 'vue'
-import { useAlive } from './api.ts'
+import { toast, useAlive, type PostOptions } from './api.ts'
 import type { Fields } from './request.ts'
 import { page, type Decoder } from '@contract/decode.ts'
 
@@ -14,8 +14,12 @@ export interface PageResult<T> {
   count: number
 }
 
-/** Fetches one page; resolves with undefined when it failed (the failure was already shown). */
-export type PageLoader<T> = (pageNo: number, pageSize: number) => Promise<PageResult<T> | undefined>
+/**
+ * Fetches one page; resolves with undefined when it failed (the failure was
+ * already shown). `current` tells whether the list still wants this page: a
+ * refusal of a page for a list since started over is not worth a toast.
+ */
+export type PageLoader<T> = (pageNo: number, pageSize: number, current?: () => boolean) => Promise<PageResult<T> | undefined>
 
 export interface PagedListOptions<T> {
   pageSize: number
@@ -55,7 +59,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function fetchPage(no: number): Promise<void> {
     const mine = ++generation
     loading.value = true
-    const page = await options.load(no, options.pageSize)
+    const page = await options.load(no, options.pageSize, () => mine === generation && alive())
     if (mine !== generation || !alive()) return
     loading.value = false
     if (!page) return
@@ -86,7 +90,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 }
 
-type Post = <R>(pathName: string, ajaxData: Fields, decode: Decoder<R>) => Promise<R | undefined>
+type Post = <R>(pathName: string, ajaxData: Fields, decode: Decoder<R>, options?: PostOptions) => Promise<R | undefined>
 
 /** A page loader over `config_ajax`: the screen's own fields for page `pageNo`, and the row shape. */
 export function ajaxPages<T>(
@@ -96,5 +100,6 @@ export function ajaxPages<T>(
   row: Decoder<T>,
 ): PageLoader<T> {
   const decode = page(row)
-  return (pageNo, pageSize) => post(pathName, fields(pageNo, pageSize), decode)
+  return (pageNo, pageSize, current = () => true) =>
+    post(pathName, fields(pageNo, pageSize), decode, { onFail: (text) => current() && toast(text) })
 }
