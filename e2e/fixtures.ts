@@ -73,3 +73,9 @@ export function tabs(page: Page) {
 /** The windows on the stack, bottom to top. */
 export const windowNames = (page: Page) =>
   page.locator('section.host-window:not(.win-leave-active)').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))
+
+/** The window on top of the stack (windows under it are inert; a closing one is on its way out). */
+export const topWindow = (page: Page) => page.locator('section.host-window:not([inert]):not(.win-leave-active)').last()
+
+/** The back control of the top window's header. */
+export const back = (page: Page) => topWindow(page).getByRole('button', { name: '返回' }).click()

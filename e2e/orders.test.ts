@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, toast, tabs, windowNames, PASSWORD } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, tabs, windowNames, back, PASSWORD } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import type { SeedFile } from '../server/seed.ts'
 
@@ -95,7 +95,7 @@ test.describe('the typical road', () => {
     await expect(orderRows(page)).toContainText('进行中')
 
     // Home marks today, and choosing it lists the lesson.
-    await page.getByRole('button', { name: '返回' }).click()
+    await back(page)
     await expect.poll(() => windowNames(page)).toEqual(['root'])
     await page.locator('[data-frame="home"]').evaluate((el) => el.scrollTo({ top: 0 }))
     const now = new Date()
@@ -154,7 +154,7 @@ test('answering an evaluation shows the reply and no more "回 复"', async ({ p
     await expect(detail.getByText('学生信息')).toBeVisible()
     await page.waitForTimeout(300)
     if ((await detail.getByRole('button', { name: '回 复' }).count()) > 0) break
-    await page.getByRole('button', { name: '返回' }).click()
+    await back(page)
     await expect(detail).toHaveCount(0)
   }
   const open = detail.getByTestId('evaluation').filter({ has: page.getByRole('button', { name: '回 复' }) }).first()
