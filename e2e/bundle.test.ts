@@ -17,13 +17,15 @@ test('the sign-in screen loads its own small chunk and no other screen', async (
   })
   await page.goto('/')
   await expect(loginPage(page).phone).toBeVisible()
+  // What came before the screen was usable (the dialogs follow later, in the background).
+  const early = { scripts: [...scripts], styles: [...styles] }
 
-  expect(scripts.some((s) => /\/login-[^/]+\.js$/.test(s))).toBe(true)
-  expect(scripts.filter((s) => /\/(home|message|my|courseOrder_frame|coursePlan_frame)-[^/]+\.js$/.test(s))).toEqual([])
+  expect(early.scripts.some((s) => /\/login-[^/]+\.js$/.test(s))).toBe(true)
+  expect(early.scripts.filter((s) => /\/(home|message|my|courseOrder_frame|coursePlan_frame)-[^/]+\.js$/.test(s))).toEqual([])
 
   const gz = (paths: string[]) => paths.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p))).length, 0)
-  expect(gz(scripts)).toBeLessThanOrEqual(60 * 1024)
-  expect(gz(styles)).toBeLessThanOrEqual(15 * 1024)
+  expect(gz(early.scripts)).toBeLessThanOrEqual(60 * 1024)
+  expect(gz(early.styles)).toBeLessThanOrEqual(15 * 1024)
 })
 
 test('a production build holds nothing of the reference server', () => {

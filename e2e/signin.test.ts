@@ -40,3 +40,15 @@ test('an expired session brings one sign-in window, and signing in again leaves 
   await expect.poll(() => windowNames(page)).toEqual(['root'])
   await expect(page.locator('[data-window="courseOrder"]')).toHaveCount(0)
 })
+
+test('with the connection gone, a request still says so', async ({ page, context }) => {
+  await openSignedIn(page)
+  await page.getByTestId('count-待排课').click()
+  await expect(page.locator('.orders__tab--on')).toHaveText('待排课')
+  // The dialogs are fetched in the background a moment after start-up.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /vantToast-/.test(r.name))), { timeout: 10_000 }).toBe(true)
+  await context.setOffline(true)
+  await page.locator('.orders__tabs').getByText('全部').click()
+  await expect(toast(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+  await context.setOffline(false)
+})

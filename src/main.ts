@@ -3,6 +3,7 @@ import App from './App.vue'
 import './styles/app.css'
 import { installPlatform } from './platform/index.ts'
 import { browserPlatform } from './platform/browser/index.ts'
+import { warmDialogs } from './platform/browser/dialogs.ts'
 import { installRegistry, startHost } from './core/host.ts'
 import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
@@ -14,3 +15,4 @@ applyLayoutUnit()
 installRegistry(registry)
 startHost()
 createApp(App).mount('#app')
+warmDialogs()

@@ -36,7 +36,9 @@ export const browserHttp: Http = {
       return { status: response.status, text: await response.text() }
     } catch (e) {
       if (controller.signal.aborted) throw new TransportError('请求超时，请稍后重试')
-      throw new TransportError(`网络连接失败，请检查网络（${e instanceof Error ? e.message : String(e)}）`)
+      // The browser's own wording ("Failed to fetch") says nothing to a teacher.
+      if (import.meta.env.DEV) console.warn(e)
+      throw new TransportError('网络连接失败，请检查网络后重试')
     } finally {
       clearTimeout(timer)
     }
