@@ -104,6 +104,24 @@ describe('screen host', () => {
     expect(stack.map((w) => w.name)).toEqual(['root', 'login'])
   })
 
+  it('says so when a screen cannot be fetched, and fetches it anew next time', async () => {
+    await start()
+    const r = registry()
+    let attempts = 0
+    r.windows.flaky = { title: '课程' }
+    r.frames.flaky_frame = () => (++attempts <= 3 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: probe }))
+    const { installRegistry, closeWin } = await import('./host.ts')
+    installRegistry(r)
+    openWin('flaky')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await app.settle()
+    expect(app.wrapper.find('[data-window="flaky"]').text()).toContain('页面加载失败，请检查网络后返回重试')
+    closeWin('flaky')
+    openWin('flaky')
+    await app.settle()
+    expect(app.wrapper.find('[data-window="flaky"] [data-probe]').exists()).toBe(true)
+  })
+
   it('ignores windows that have no screen', async () => {
     await start()
     openWin('course')
