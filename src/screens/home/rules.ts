@@ -1,12 +1,11 @@
 // The rules of the home dashboard that need no screen: order counts, the
 // class tile, day and month texts, marked days and the month grid.
 import { dateText, monthText } from '@/core/format.ts'
+import { ORDER_STATUS, PRIVILEGE_FLAG } from '@contract/records.ts'
 
 /** The order states counted on the teacher card, in the order shown. */
-export const COUNTED_STATES = ['待排课', '进行中', '待评价'] as const
+export const COUNTED_STATES = [ORDER_STATUS.toPlan, ORDER_STATUS.ongoing, ORDER_STATUS.toEvaluate] as const
 export type CountedState = (typeof COUNTED_STATES)[number]
-
-export const PRIVILEGE = '特权'
 
 export interface YearMonth {
   year: number
@@ -36,7 +35,7 @@ export function applyOrderCounts(
 
 /** Only the exact privilege text opens the class section. */
 export function isPrivileged(moreFlag: string): boolean {
-  return moreFlag === PRIVILEGE
+  return moreFlag === PRIVILEGE_FLAG
 }
 
 /** The day text sent for a chosen date: YYYY-MM-DD. */

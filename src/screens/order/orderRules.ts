@@ -1,10 +1,11 @@
 // The order list's texts and requests.
 import { userId } from '@/core/session.ts'
+import { ORDER_STATUS } from '@contract/records.ts'
 
 /** The one status whose orders the teacher plans. */
-export const AWAITING_PLAN = '待排课'
+export const AWAITING_PLAN = ORDER_STATUS.toPlan
 /** Orders not yet paid have no lesson plans to show. */
-export const AWAITING_PAYMENT = '待付款'
+export const AWAITING_PAYMENT = ORDER_STATUS.unpaid
 
 export const ORDER_PAGE_SIZE = 10
 
