@@ -60,6 +60,8 @@ describe('sign-in', () => {
     expect(stack.map((w) => w.name)).toEqual(['root'])
     expect(app.wrapper.find('[data-test="unread-badge"]').text()).toBe('5')
     expect(app.fake.callsTo('/oa/oaNotify/appCount')[0]!.headers.Authorization).toBe('Bearer abc')
+    // The rebuilt home loads once, although sign-in also asks it to reload.
+    expect(app.fake.callsTo('/sys/user/teacherInfo')).toHaveLength(1)
     expect(app.fake.progress).toBeNull()
   })
 
