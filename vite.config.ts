@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { loadEnv, type Plugin } from 'vite'
+import { SETTINGS_ENV, SETTINGS_FALLBACK } from './src/core/settingsDefaults.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -17,10 +18,28 @@ const localIconFont: Plugin = {
   },
 }
 
-export default defineConfig({
+// dist/settings.json holds the settings the build was made with, so a
+// deployment sees what it may change (and the shipped file never undoes a
+// VITE_* value given to the build).
+function settingsFile(mode: string): Plugin {
+  return {
+    name: 'settings-file',
+    apply: 'build',
+    generateBundle() {
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
+      const values = Object.fromEntries(
+        (Object.keys(SETTINGS_FALLBACK) as Array<keyof typeof SETTINGS_FALLBACK>).map((k) => [k, env[SETTINGS_ENV[k]] ?? SETTINGS_FALLBACK[k]]),
+      )
+      this.emitFile({ type: 'asset', fileName: 'settings.json', source: `${JSON.stringify(values, null, 2)}\n` })
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   // Relative addresses: the built app works from any folder of a web server.
   base: './',
   plugins: [
+    settingsFile(mode),
     localIconFont,
     vue(),
     // Vant components and their styles are imported per use, so each screen's
@@ -62,4 +81,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

@@ -3,6 +3,7 @@
 // start-up, so one build serves any deployment.
 import { platform } from '@/platform/index.ts'
 import { isRecord } from '@contract/decode.ts'
+import { SETTINGS_FALLBACK } from './settingsDefaults.ts'
 
 export interface Settings {
   /** Scheme and host of the marketplace server; empty means the app's own origin. */
@@ -12,8 +13,8 @@ export interface Settings {
 }
 
 const defaults: Settings = {
-  serverOrigin: import.meta.env.VITE_SERVER_ORIGIN ?? '',
-  mediaBaseURL: import.meta.env.VITE_MEDIA_BASE_URL ?? '/media',
+  serverOrigin: import.meta.env.VITE_SERVER_ORIGIN ?? SETTINGS_FALLBACK.serverOrigin,
+  mediaBaseURL: import.meta.env.VITE_MEDIA_BASE_URL ?? SETTINGS_FALLBACK.mediaBaseURL,
 }
 
 let current: Settings = { ...defaults }

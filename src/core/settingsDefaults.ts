@@ -1,0 +1,13 @@
+// The values a setting takes when neither the build nor settings.json gives
+// one. Read by the app and by the build, which writes the settings it was
+// made with into dist/settings.json for a deployment to edit.
+export const SETTINGS_FALLBACK = {
+  serverOrigin: '',
+  mediaBaseURL: '/media',
+} as const
+
+/** The build-time variable of each setting. */
+export const SETTINGS_ENV = {
+  serverOrigin: 'VITE_SERVER_ORIGIN',
+  mediaBaseURL: 'VITE_MEDIA_BASE_URL',
+} as const
