@@ -111,6 +111,8 @@ test.describe('the typical road', () => {
 })
 
 async function pullToRefresh(page: Page) {
+  // Wait until no closing window lies over the home tab any more.
+  await expect(page.locator('section.host-window')).toHaveCount(1)
   const frame = page.locator('[data-frame="home"]')
   const box = (await frame.boundingBox())!
   const x = box.x + box.width / 2
