@@ -35,8 +35,6 @@ export const requiredNum: Decoder<number> = (v, at = '') => {
   return num(v, at)
 }
 
-/** Any value, kept as it came (for records stored whole, such as `USER`). */
-export const unknownValue: Decoder<unknown> = (v) => v
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

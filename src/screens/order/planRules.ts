@@ -93,10 +93,6 @@ export function overLimitText(entry: LessonEntry, others: number, bought: number
   return `超过课时数，剩余${plainNumber(bought - others)}小时可排课`
 }
 
-/** Both checks in the order the teacher meets them. */
-export function checkEntry(entry: LessonEntry, others: number, bought: number): string | null {
-  return incompleteText(entry) ?? overLimitText(entry, others, bought)
-}
 
 /** A decoder for replies whose `result` is not read: success is all that counts. */
 export const accepted = (): true => true
