@@ -108,6 +108,34 @@ describe('paging rule', () => {
     expect(l.rows.value.slice(-1)).toEqual([29])
   })
 
+  it('states: loading until the first reply, failed when it fails, ready after a retry; a later failure stays ready', async () => {
+    const answers: Array<PageResult<number> | undefined> = [undefined, { list: [1], count: 2 }, undefined]
+    const pending: Array<() => void> = []
+    const l = effectScope().run(() =>
+      usePagedList<number>({ pageSize: 1, load: () => new Promise((r) => pending.push(() => r(answers.shift()))) }),
+    )!
+    const seen = [l.state.value]
+    const step = async (start: () => Promise<void>) => {
+      const p = start()
+      seen.push(l.state.value)
+      pending.shift()!()
+      await p
+      seen.push(l.state.value)
+    }
+    await step(() => l.restart())
+    await step(() => l.restart())
+    await step(() => l.more())
+    expect(seen).toEqual(['idle', 'loading', 'failed', 'loading', 'ready', 'ready', 'ready'])
+    expect(l.rows.value).toEqual([1])
+  })
+
+  it('an empty reply is ready with no rows (the empty state)', async () => {
+    const x = list(0, 10)
+    void x.l.restart()
+    await x.s.answerAll()
+    expect([x.l.state.value, x.l.rows.value.length]).toEqual(['ready', 0])
+  })
+
   it('replace mode shows the page alone', async () => {
     const s = server(30)
     const l = effectScope().run(() => usePagedList({ pageSize: 20, load: s.load, mode: 'replace' }))!

@@ -9,6 +9,13 @@ export function hasMorePages(total: number, pageNo: number, pageSize: number): b
   return total > pageNo * pageSize
 }
 
+/**
+ * Where a list stands: nothing asked yet, its first page on its way, shown
+ * (rows or the empty state), or its first page failed (the failure state with
+ * "重新加载"). A later page that fails keeps the list 'ready' with its rows.
+ */
+export type LoadState = 'idle' | 'loading' | 'ready' | 'failed'
+
 export interface PageResult<T> {
   list: T[]
   count: number
@@ -34,6 +41,8 @@ export interface PagedList<T> {
   pageNo: Ref<number>
   /** Whether a page is on its way. */
   loading: Ref<boolean>
+  /** What the list shows besides its rows: see LoadState. The empty state is for 'ready' alone. */
+  state: Ref<LoadState>
   /** Empties the list and asks for page 1. */
   restart(): Promise<void>
   /** The scrolled-to-bottom notice: the next page, if there is one. */
@@ -54,17 +63,23 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const total = ref(0)
   const pageNo = ref(1)
   const loading = ref(false)
+  const state = ref<LoadState>('idle')
   let generation = 0
 
   async function fetchPage(no: number): Promise<void> {
     const mine = ++generation
     loading.value = true
+    if (state.value !== 'ready') state.value = 'loading'
     const page = await options.load(no, options.pageSize, () => mine === generation && alive())
     if (mine !== generation || !alive()) return
     loading.value = false
-    if (!page) return
+    if (!page) {
+      if (state.value === 'loading') state.value = 'failed'
+      return
+    }
     rows.value = options.mode === 'replace' ? page.list : [...rows.value, ...page.list]
     total.value = page.count
+    state.value = 'ready'
   }
 
   return {
@@ -72,10 +87,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     total,
     pageNo,
     loading,
+    state,
     restart() {
       rows.value = []
       total.value = 0
       pageNo.value = 1
+      state.value = 'loading'
       return fetchPage(1)
     },
     more() {

@@ -105,7 +105,8 @@ describe('course orders', () => {
     expect(orderRows()).toHaveLength(0)
     expect(selectedTab()).toEqual(['进行中'])
     expect(fieldsOf(app.fake.callsTo(P.orderList)[2]!)).toMatchObject({ pageNo: '1', status: '进行中' })
-    expect(frame().find('[data-test="empty-state"]').text()).toBe('您没有进行中的订单')
+    // No empty text before the new tab's first reply.
+    expect(frame().find('[data-test="empty-state"]').exists()).toBe(false)
     pending.get('进行中')!(ok({ list: [order({ id: 'doing-1', status: '进行中' })], count: 1 }))
     await app.settle()
     // Page 2 of "全部" was still on its way.
@@ -123,6 +124,20 @@ describe('course orders', () => {
     await app.settle()
     expect(app.fake.toasts.map((t) => t.message).sort()).toEqual(['统计失败', '订单读取失败'].sort())
     expect(orderRows()).toHaveLength(1)
+  })
+
+  it('a first page that fails shows the failure state, not the empty one; "重新加载" loads the list and the tabs', async () => {
+    await openOrders({}, [refused('订单读取失败'), ok({ list: [order()], count: 1 })], (f) =>
+      f.route(P.orderStatus, [refused('统计失败'), ok(summary)]),
+    )
+    expect(frame().find('[data-test="empty-state"]').exists()).toBe(false)
+    const failed = frame().find('[data-test="load-failed"]')
+    expect(failed.exists()).toBe(true)
+    await failed.find('button').trigger('click')
+    await app.settle()
+    expect(orderRows()).toHaveLength(1)
+    expect(tabs()).toHaveLength(5)
+    expect(frame().find('[data-test="load-failed"]').exists()).toBe(false)
   })
 
   it('opens the detail and the lesson plans of an order', async () => {
