@@ -19,6 +19,14 @@ export const paths = {
   planComplete: '/findteacher/findteacherOrdersPlan/completePlanJson',
   evaluationList: '/findteacher/findteacherOrderEvaluation/list',
   evaluationReply: '/findteacher/findteacherOrderEvaluation/updateJson',
+  smsSend: '/findteacher/findteacherSms/sendMssage',
+  smsConfirm: '/findteacher/findteacherSms/confirmMssage',
+  registerTeacher: '/sys/user/saveTeacher',
+  resetPassword: '/sys/user/resetPwdJson',
+  changePassword: '/sys/user/modifyPwdJson',
+  myProfit: '/findteacher/findteacherClasses/toMyProfit',
+  classBill: '/findteacher/findteacherClasses/getStudentBill',
+  applyCash: '/findteacher/findteacherClasses/applyCash',
 } as const
 
 export type PathName = (typeof paths)[keyof typeof paths]

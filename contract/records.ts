@@ -115,3 +115,50 @@ export interface EvaluationRecord {
   remarks: string
   updateDate: string
 }
+
+/** Purpose texts of an SMS code request (`type`), one per window. */
+export const SMS_PURPOSE = {
+  register: '用户注册验证码',
+  recover: '身份验证验证码',
+  change: '修改密码验证码',
+} as const
+
+export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
+
+/** The record of a code that was sent; the client keeps only its `id`. */
+export interface SmsCodeRecord {
+  id: Id
+  [field: string]: unknown
+}
+
+/** Settlement states of a share reward. */
+export const SETTLEMENT = {
+  withdrawable: 0,
+  inProgress: 1,
+  paid: 2,
+} as const
+
+/** One share reward ("注册红包"). `bonus` is an amount as the server writes it. */
+export interface RewardRecord {
+  id: Id
+  bonus: string
+  settlement: number
+}
+
+/** The share-reward summary: the amount available and every reward. */
+export interface RewardSummary {
+  sumProfit: string
+  myProfitList: RewardRecord[]
+}
+
+/** One settlement entry of a class bill. */
+export interface BillRecord {
+  type: string
+  studentName: string
+  money: string
+  status: string
+}
+
+/** Payout channels of a withdrawal: WeChat and Alipay. */
+export const PAY_TYPES = ['wx', 'zfb'] as const
+export type PayType = (typeof PAY_TYPES)[number]

@@ -88,3 +88,13 @@ export const evaluationRecord = obj({
   remarks: text,
   updateDate: text,
 })
+
+export const smsCodeRecord = obj({ id: text })
+
+/** `settlement` is read as text ("0", "1", "2"), so an unknown value shows no state instead of failing the reply. */
+export const rewardRecord = obj({ id: text, bonus: text, settlement: text })
+
+export const rewardSummary = obj({ sumProfit: text, myProfitList: list(rewardRecord) })
+
+export const billRecord = obj({ type: text, studentName: text, money: text, status: text })
+export const classBill = list(billRecord)

@@ -13,6 +13,9 @@ import { loadSeed, type SeedFile } from './seed.ts'
 import { accountRoutes } from './routes/account.ts'
 import { notifyRoutes } from './routes/notify.ts'
 import { orderRoutes } from './routes/orders.ts'
+import { credentialRoutes } from './routes/credentials.ts'
+import { earningsRoutes } from './routes/earnings.ts'
+import { openSmsCodes, type SmsCodes } from './sms.ts'
 
 export interface ServerOptions {
   /** Folder of the database and the token secret; created when missing. */
@@ -24,11 +27,16 @@ export interface ServerOptions {
   logger?: boolean
   /** Where media are served from, allowed as a picture source. */
   mediaBaseURL?: string
+  /** Keeps the last SMS code of each phone and purpose for tests to read (off by default). */
+  smsTestHook?: boolean
+  /** The clock in ms (tests move it). */
+  now?: () => number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     tokens: TokenKeeper
+    sms: SmsCodes
   }
 }
 
@@ -65,7 +73,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir)
   if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
   const tokens = openTokenKeeper(options.dataDir)
-  const deps = makeDeps(db, tokens)
+  const deps = makeDeps(db, tokens, options.now)
 
   // Authorization headers carry tokens, so they are kept out of the log.
   const app = Fastify({
@@ -73,6 +81,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
   })
   app.decorate('tokens', tokens)
+  // The stand-in for the SMS gateway: each code goes to the log, where the
+  // person running the server reads it.
+  const sms = openSmsCodes(db, {
+    now: deps.now,
+    testHook: options.smsTestHook ?? false,
+    deliver: (mobile, type, code, id) => app.log.info({ mobile, type, id }, `SMS code ${code} for ${mobile} (${type})`),
+  })
+  app.decorate('sms', sms)
   app.addHook('onClose', () => {
     db.close()
   })
@@ -97,6 +113,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       accountRoutes(api, deps)
       notifyRoutes(api, deps)
       orderRoutes(api, deps)
+      credentialRoutes(api, deps, sms)
+      earningsRoutes(api, deps)
     },
     { prefix: API_PREFIX },
   )

@@ -66,10 +66,22 @@ const b64url = (b: Buffer | string): string => Buffer.from(b).toString('base64ur
 // "none") is refused without looking further.
 const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
 
+/** What a valid token says: whose it is, and the account's session generation when it was issued. */
+export interface TokenClaims {
+  userId: string
+  generation: number
+}
+
 export interface TokenKeeper {
-  issue(userId: string, nowMs?: number): string
+  /**
+   * `generation` is the account's session generation; a password change
+   * raises it, and every token of an older generation is refused.
+   */
+  issue(userId: string, nowMs?: number, generation?: number): string
   /** The user id of a valid, unexpired token; null for anything else. */
   verify(token: string, nowMs?: number): string | null
+  /** The claims of a valid, unexpired token; null for anything else. */
+  read(token: string, nowMs?: number): TokenClaims | null
   /** Makes a new secret, so every token issued so far stops being accepted. */
   rotate(): void
 }
@@ -97,33 +109,37 @@ export function openTokenKeeper(dataDir: string, lifetimeSeconds = TOKEN_LIFETIM
   let secret = readOrCreateSecret(dataDir)
   const sign = (input: string): Buffer => createHmac('sha256', secret).update(input).digest()
 
+  function read(token: string, nowMs = Date.now()): TokenClaims | null {
+    const parts = token.split('.')
+    if (parts.length !== 3) return null
+    const [header, payload, signature] = parts as [string, string, string]
+    if (header !== HEADER) return null
+    const given = Buffer.from(signature, 'base64url')
+    const expected = sign(`${header}.${payload}`)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+    let claims: unknown
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))
+    } catch {
+      return null
+    }
+    if (typeof claims !== 'object' || claims === null) return null
+    const { sub, exp, gen = 0 } = claims as { sub?: unknown; exp?: unknown; gen?: unknown }
+    if (typeof sub !== 'string' || typeof exp !== 'number') return null
+    if (typeof gen !== 'number' || !Number.isSafeInteger(gen) || gen < 0) return null
+    if (exp * 1000 <= nowMs) return null
+    return { userId: sub, generation: gen }
+  }
+
   return {
-    issue(userId, nowMs = Date.now()) {
+    issue(userId, nowMs = Date.now(), generation = 0) {
       const iat = Math.floor(nowMs / 1000)
-      const payload = b64url(JSON.stringify({ sub: userId, iat, exp: iat + lifetimeSeconds }))
+      const payload = b64url(JSON.stringify({ sub: userId, iat, exp: iat + lifetimeSeconds, gen: generation }))
       const body = `${HEADER}.${payload}`
       return `${body}.${b64url(sign(body))}`
     },
-    verify(token, nowMs = Date.now()) {
-      const parts = token.split('.')
-      if (parts.length !== 3) return null
-      const [header, payload, signature] = parts as [string, string, string]
-      if (header !== HEADER) return null
-      const given = Buffer.from(signature, 'base64url')
-      const expected = sign(`${header}.${payload}`)
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-      let claims: unknown
-      try {
-        claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))
-      } catch {
-        return null
-      }
-      if (typeof claims !== 'object' || claims === null) return null
-      const { sub, exp } = claims as { sub?: unknown; exp?: unknown }
-      if (typeof sub !== 'string' || typeof exp !== 'number') return null
-      if (exp * 1000 <= nowMs) return null
-      return sub
-    },
+    verify: (token, nowMs) => read(token, nowMs)?.userId ?? null,
+    read,
     rotate() {
       secret = randomBytes(32)
       writeSecret(join(dataDir, TOKEN_SECRET_FILE), secret)

@@ -116,6 +116,61 @@ CREATE TABLE evaluations (
   update_date TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX evaluations_order ON evaluations(order_id);
+
+-- SMS codes, one row per code sent. Only a salted hash of the code is kept.
+-- A newer code for the same phone and purpose supersedes the older ones.
+CREATE TABLE sms_codes (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone        TEXT NOT NULL,
+  purpose      TEXT NOT NULL,
+  code_hash    TEXT NOT NULL,
+  sent_at      INTEGER NOT NULL,   -- ms since the epoch, as are the times below
+  expires_at   INTEGER NOT NULL,
+  confirmed_at INTEGER,            -- last successful confirmation
+  used_at      INTEGER,            -- spent by a registration or a password change
+  wrong_tries  INTEGER NOT NULL DEFAULT 0,
+  superseded   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, id);
+
+-- Raised by every password change or reset: tokens of an older generation are refused.
+CREATE TABLE session_generations (
+  user_id    TEXT PRIMARY KEY REFERENCES users(id),
+  generation INTEGER NOT NULL
+);
+
+CREATE TABLE withdrawals (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  teacher_id   TEXT NOT NULL REFERENCES users(id),
+  pay_type     TEXT NOT NULL CHECK (pay_type IN ('wx', 'zfb')),
+  card_no      TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  create_date  TEXT NOT NULL
+);
+
+-- Share rewards; amounts in cents so sums are exact.
+CREATE TABLE rewards (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  teacher_id    TEXT NOT NULL REFERENCES users(id),
+  bonus_cents   INTEGER NOT NULL CHECK (bonus_cents >= 0),
+  -- 0 withdrawable, 1 withdrawal in progress, 2 paid out
+  settlement    INTEGER NOT NULL DEFAULT 0 CHECK (settlement IN (0, 1, 2)),
+  create_date   TEXT NOT NULL,
+  withdrawal_id INTEGER REFERENCES withdrawals(id)
+);
+CREATE INDEX rewards_teacher ON rewards(teacher_id, id);
+
+-- Settlement entries of a class, per student, owed to the class's teacher.
+CREATE TABLE class_bills (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  class_id     TEXT NOT NULL,
+  teacher_id   TEXT NOT NULL REFERENCES users(id),
+  type         TEXT NOT NULL,
+  student_name TEXT NOT NULL,
+  money_cents  INTEGER NOT NULL,
+  status       TEXT NOT NULL
+);
+CREATE INDEX class_bills_class ON class_bills(class_id, teacher_id);
 `
 
 /** Opens (and on first use creates) the database of a data folder. */

@@ -39,17 +39,25 @@ export const refuse = {
 export interface Account {
   id: string
   userType: number
+  /** Session generation: tokens issued for an older one are refused. */
+  generation: number
 }
 
 export interface Deps {
   db: DB
   tokens: TokenKeeper
   findAccount(id: string): Account | undefined
+  /** The clock, in ms; tests move it. */
+  now(): number
 }
 
-export function makeDeps(db: DB, tokens: TokenKeeper): Deps {
-  const byId = db.prepare('SELECT id, user_type AS userType FROM users WHERE id = ?')
-  return { db, tokens, findAccount: (id) => byId.get(id) as Account | undefined }
+export function makeDeps(db: DB, tokens: TokenKeeper, now: () => number = Date.now): Deps {
+  const byId = db.prepare(
+    `SELECT u.id, u.user_type AS userType, COALESCE(g.generation, 0) AS generation
+       FROM users u LEFT JOIN session_generations g ON g.user_id = u.id
+      WHERE u.id = ?`,
+  )
+  return { db, tokens, now, findAccount: (id) => byId.get(id) as Account | undefined }
 }
 
 const PAGE_NUMBER = /^[1-9]\d{0,8}$/
@@ -107,7 +115,7 @@ export class Fields {
   }
 }
 
-type Handler = (fields: Fields) => unknown | Promise<unknown>
+type Handler = (fields: Fields, request: FastifyRequest) => unknown | Promise<unknown>
 
 type Session = { kind: 'missing' } | { kind: 'bad' } | { kind: 'ok'; account: Account }
 
@@ -117,11 +125,12 @@ function readSession(request: FastifyRequest, deps: Deps): Session {
   const header = request.headers.authorization
   if (header === undefined || header === '') return { kind: 'missing' }
   const match = BEARER.exec(header)
-  const userId = match ? deps.tokens.verify(match[1]!) : null
-  if (userId === null) return { kind: 'bad' }
-  // An account removed since sign-in has no session left, whatever its token says.
-  const account = deps.findAccount(userId)
-  return account ? { kind: 'ok', account } : { kind: 'bad' }
+  const claims = match ? deps.tokens.read(match[1]!, deps.now()) : null
+  if (claims === null) return { kind: 'bad' }
+  // An account removed since sign-in has no session left, whatever its token
+  // says; nor has a session from before the last password change.
+  const account = deps.findAccount(claims.userId)
+  return account && account.generation === claims.generation ? { kind: 'ok', account } : { kind: 'bad' }
 }
 
 /**
@@ -153,7 +162,7 @@ export function envelopeRoute(app: FastifyInstance, deps: Deps, path: string, ha
     if (!account) return reply
     try {
       teacherOnly(account)
-      const result = await handler(new Fields(request.body, account))
+      const result = await handler(new Fields(request.body, account), request)
       return { retCode: OK_CODE, result }
     } catch (e) {
       if (e instanceof Refusal) return { retCode: e.code, result: e.text }
@@ -169,9 +178,37 @@ export function bareRoute(app: FastifyInstance, deps: Deps, path: string, handle
     if (!account) return reply
     try {
       teacherOnly(account)
-      return await handler(new Fields(request.body, account))
+      return await handler(new Fields(request.body, account), request)
     } catch (e) {
       if (e instanceof Refusal) return reply.code(e.status).send({ error: e.text })
+      throw e
+    }
+  })
+}
+
+/** Stands for the caller of a route that needs no session. */
+export const NOBODY: Account = { id: '', userType: 0, generation: 0 }
+
+/**
+ * A route without a session (registration, password recovery, SMS codes):
+ * answers `{ retCode, result }` and, for refusals, the same text in
+ * `retMsg`, which some of these screens show instead of `result`. The
+ * handler is told who is signed in when a valid token came along.
+ */
+export function openRoute(
+  app: FastifyInstance,
+  deps: Deps,
+  path: string,
+  handler: (fields: Fields, request: FastifyRequest, session: Account | null) => unknown | Promise<unknown>,
+): void {
+  app.post(path, async (request) => {
+    const session = readSession(request, deps)
+    const account = session.kind === 'ok' ? session.account : null
+    try {
+      const result = await handler(new Fields(request.body, account ?? NOBODY), request, account)
+      return { retCode: OK_CODE, result }
+    } catch (e) {
+      if (e instanceof Refusal) return { retCode: e.code, result: e.text, retMsg: e.text }
       throw e
     }
   })

@@ -43,7 +43,12 @@
 //     "nickname": "", "photo": "",
 //     "evaluation": "老师讲得很清楚", "score": 5, "createDate": "-1 20:00",
 //     "remarks": "", "updateDate": ""       // the teacher's reply and its time; "" when none
-//   }]
+//   }],
+//   "rewards": [{ "id": 7, "teacherId": "1", "bonus": 20,     // yuan, at most two decimals
+//                 "settlement": 0,          // 0 withdrawable, 1 withdrawal in progress, 2 paid out
+//                 "createDate": "-10 09:00" }],               // optional; the load time by default
+//   "bills": [{ "classId": "1", "teacherId": "2",            // the class's teacher
+//               "type": "报名费", "studentName": "张小明", "money": 128, "status": "已结算" }]
 // }
 //
 // Times are "YYYY-MM-DD HH:MM" or "YYYY-MM-DD HH:MM:SS", or relative to the
@@ -141,8 +146,27 @@ export interface SeedEvaluation {
   updateDate?: string
 }
 
+export interface SeedReward {
+  id?: number
+  teacherId: IdValue
+  bonus: number
+  settlement: number
+  createDate?: string
+}
+
+export interface SeedBill {
+  classId: IdValue
+  teacherId: IdValue
+  type: string
+  studentName: string
+  money: number
+  status: string
+}
+
 export interface SeedFile {
   users: SeedUser[]
+  rewards?: SeedReward[]
+  bills?: SeedBill[]
   notifications?: SeedNotification[]
   courses?: SeedCourse[]
   orders?: SeedOrder[]
@@ -393,6 +417,48 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
         dateTimeText(seedTime(e.createDate, today, `${at}.createDate`)),
         textOf(e.remarks, `${at}.remarks`, ''),
         updateDate,
+      )
+    })
+
+    const teacherRef = (v: unknown, at: string): string => {
+      const id = userRef(v, at)
+      if (users.get(id)?.userType !== 2) throw new SeedError(at, `user ${id} is not a teacher`)
+      return id
+    }
+    const centsOf = (v: unknown, at: string): number => {
+      const cents = Math.round(numberOf(v, at) * 100)
+      if (Math.abs(cents - (v as number) * 100) > 1e-6) throw new SeedError(at, 'expected at most two decimals')
+      return cents
+    }
+    const insertReward = db.prepare(
+      'INSERT INTO rewards (id, teacher_id, bonus_cents, settlement, create_date) VALUES (?, ?, ?, ?, ?)',
+    )
+    list(seed.rewards, 'rewards').forEach((r, i) => {
+      const at = `rewards[${i}]`
+      const settlement = numberOf(r.settlement, `${at}.settlement`)
+      if (![0, 1, 2].includes(settlement)) throw new SeedError(`${at}.settlement`, 'expected 0, 1 or 2')
+      const created = r.createDate === undefined ? today : seedTime(r.createDate, today, `${at}.createDate`)
+      insertReward.run(
+        r.id === undefined ? null : Number(idOf(r.id, `${at}.id`)),
+        teacherRef(r.teacherId, `${at}.teacherId`),
+        centsOf(r.bonus, `${at}.bonus`),
+        settlement,
+        dateTimeText(created),
+      )
+    })
+
+    const insertBill = db.prepare(
+      'INSERT INTO class_bills (class_id, teacher_id, type, student_name, money_cents, status) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    list(seed.bills, 'bills').forEach((b, i) => {
+      const at = `bills[${i}]`
+      insertBill.run(
+        idOf(b.classId, `${at}.classId`),
+        teacherRef(b.teacherId, `${at}.teacherId`),
+        textOf(b.type, `${at}.type`),
+        textOf(b.studentName, `${at}.studentName`),
+        centsOf(b.money, `${at}.money`),
+        textOf(b.status, `${at}.status`),
       )
     })
   })()

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../contract/paths.ts'
-import { createServer } from './app.ts'
+import { createServer, type ServerOptions } from './app.ts'
 import type { SeedFile } from './seed.ts'
 
 export const PASSWORD = 'secret-pw'
@@ -51,7 +51,8 @@ export function smallSeed(): SeedFile {
 export interface Harness {
   app: FastifyInstance
   dataDir: string
-  post(path: string, fields?: Record<string, string>, token?: string): Promise<Reply>
+  /** `from` is the client address the request comes from (127.0.0.1 by default). */
+  post(path: string, fields?: Record<string, string>, token?: string, from?: string): Promise<Reply>
   signIn(phone: string, password?: string): Promise<string>
   close(): Promise<void>
 }
@@ -63,8 +64,11 @@ export interface Reply {
   headers: Record<string, unknown>
 }
 
-export function openApp(dataDir: string, seed?: SeedFile): FastifyInstance {
-  return createServer({ dataDir, seed })
+/** What a test may set of the server: its clock, the SMS test hook. */
+export type TestOptions = Pick<ServerOptions, 'now' | 'smsTestHook'>
+
+export function openApp(dataDir: string, seed?: SeedFile, options: TestOptions = {}): FastifyInstance {
+  return createServer({ dataDir, seed, ...options })
 }
 
 const tempDir = (): string => mkdtempSync(join(tmpdir(), 'chengke-test-'))
@@ -88,19 +92,20 @@ async function templateOf(seed: SeedFile): Promise<string> {
 }
 
 /** A server on a fresh temp folder holding `seed`; `close` removes the folder. */
-export async function harness(seed: SeedFile = smallSeed()): Promise<Harness> {
+export async function harness(seed: SeedFile = smallSeed(), options: TestOptions = {}): Promise<Harness> {
   const dataDir = tempDir()
   cpSync(await templateOf(seed), dataDir, { recursive: true })
-  return harnessOn(dataDir)
+  return harnessOn(dataDir, undefined, true, options)
 }
 
 /** A server on an existing data folder (left in place by `close`, unless asked). */
-export async function harnessOn(dataDir: string, seed?: SeedFile, removeOnClose = true): Promise<Harness> {
-  const app = openApp(dataDir, seed)
+export async function harnessOn(dataDir: string, seed?: SeedFile, removeOnClose = true, options: TestOptions = {}): Promise<Harness> {
+  const app = openApp(dataDir, seed, options)
   await app.ready()
-  const post = async (path: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> => {
+  const post = async (path: string, fields: Record<string, string> = {}, token?: string, from?: string): Promise<Reply> => {
     const res = await app.inject({
       method: 'POST',
+      ...(from === undefined ? {} : { remoteAddress: from }),
       url: API_PREFIX + path,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',

@@ -17,6 +17,8 @@ export interface TestServerOptions {
   logger?: boolean
   /** Leave the data folder behind after close, to look at it. */
   keepDataDir?: boolean
+  /** Keep the SMS codes for `lastSmsCode` (on unless switched off). */
+  smsTestHook?: boolean
 }
 
 export interface TestServer {
@@ -25,6 +27,8 @@ export interface TestServer {
   dataDir: string
   /** Every token issued so far is refused from now on, as if it had expired. */
   expireTokens(): void
+  /** The last SMS code sent to a phone for a purpose ("用户注册验证码", …). */
+  lastSmsCode(phone: string, purpose: string): string | undefined
   close(): Promise<void>
 }
 
@@ -36,6 +40,7 @@ export async function startTestServer(seed: SeedFile, opts: TestServerOptions = 
     distDir: opts.distDir ?? join(REPO_DIR, 'dist'),
     logger: opts.logger ?? false,
     mediaBaseURL: opts.mediaBaseURL,
+    smsTestHook: opts.smsTestHook ?? true,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
@@ -43,6 +48,7 @@ export async function startTestServer(seed: SeedFile, opts: TestServerOptions = 
     url: `http://127.0.0.1:${port}`,
     dataDir,
     expireTokens: () => app.tokens.rotate(),
+    lastSmsCode: (phone, purpose) => app.sms.lastCode(phone, purpose),
     async close() {
       await app.close()
       if (!opts.keepDataDir) rmSync(dataDir, { recursive: true, force: true })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { paths } from '../../contract/paths.ts'
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../auth.ts'
 import { envelopeRoute, refuse, type Deps } from '../http.ts'
+import { minutesText, RateLimiter, SIGN_IN_PER_ADDRESS, SIGN_IN_PER_PHONE } from '../limits.ts'
 
 interface LoginRow {
   id: string
@@ -11,6 +12,7 @@ interface LoginRow {
   phone: string
   passwordHash: string | null
   photo: string
+  generation: number
 }
 
 interface ProfileRow {
@@ -42,8 +44,9 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
   const byPhone = db.prepare(
     `SELECT u.id, u.user_type AS userType, u.name, u.phone, u.password_hash AS passwordHash,
-            COALESCE(NULLIF(t.head_portrait, ''), u.photo) AS photo
+            COALESCE(NULLIF(t.head_portrait, ''), u.photo) AS photo, COALESCE(g.generation, 0) AS generation
        FROM users u LEFT JOIN teacher_info t ON t.user_id = u.id
+            LEFT JOIN session_generations g ON g.user_id = u.id
       WHERE u.phone = ?`,
   )
   const profile = db.prepare(
@@ -61,21 +64,33 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
        FROM experiences WHERE user_id = ? ORDER BY begin_date, id`,
   )
 
+  // Wrong passwords lock the phone, and the address they come from, for a while.
+  const failuresOfPhone = new RateLimiter(SIGN_IN_PER_PHONE, deps.now)
+  const failuresOfAddress = new RateLimiter(SIGN_IN_PER_ADDRESS, deps.now)
+
   // Sign-in answers any kind of account; the client turns non-teachers away.
   app.post(paths.login, async (request) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
-    const username = typeof body.username === 'string' ? body.username.trim() : ''
+    // Sign-in names are phone numbers; anything longer is cut so the limits keep small keys.
+    const username = typeof body.username === 'string' ? body.username.trim().slice(0, 64) : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (username === '' || password === '') return { success: 0, error: '请输入用户名和密码' }
-    if (password.length > MAX_PASSWORD_LENGTH) return { success: 0, error: WRONG_CREDENTIALS }
-    const row = byPhone.get(username) as LoginRow | undefined
+    // While locked not even the right password is tried, so guessing learns nothing.
+    const wait = Math.max(failuresOfPhone.waitMs(username), failuresOfAddress.waitMs(request.ip))
+    if (wait > 0) return { success: 0, error: `登录失败次数过多，请${minutesText(wait)}后再试` }
+    const row = password.length > MAX_PASSWORD_LENGTH ? undefined : (byPhone.get(username) as LoginRow | undefined)
     // Checked against a stand-in hash when the phone is unknown, so both
     // mistakes look and take the same.
-    const matches = await verifyPassword(password, row?.passwordHash)
-    if (!row || !matches) return { success: 0, error: WRONG_CREDENTIALS }
+    const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, row?.passwordHash))
+    if (!row || !matches) {
+      failuresOfPhone.hit(username)
+      failuresOfAddress.hit(request.ip)
+      return { success: 0, error: WRONG_CREDENTIALS }
+    }
+    failuresOfPhone.clear(username)
     return {
       success: 1,
-      token: deps.tokens.issue(row.id),
+      token: deps.tokens.issue(row.id, deps.now(), row.generation),
       user: { id: row.id, userType: row.userType, name: row.name, mobile: row.phone, loginName: row.phone, photo: row.photo },
     }
   })

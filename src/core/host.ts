@@ -51,7 +51,10 @@ export interface WindowDescriptor {
   title?: string | ((params: Params) => string)
   /** A header action at the right: its text and the frame operation it runs. */
   action?: { text: string; op: string }
-  /** A single page without header and content frame (sign-in, root). */
+  /**
+   * A single page without a content frame: alone (sign-in, root), or under
+   * the header when the window has a title (forms such as registration).
+   */
   page?: Loader
   /** The content frame's options; the frame itself is found by the name window + "_frame". */
   frame?: FrameOptions

@@ -12,6 +12,8 @@ export const registry: Registry = {
     courseOrder: { title: '课程订单' },
     coursePlan: { title: '排课' },
     courseDetail: { title: '课程详情' },
+    // Page parameter `id`: the class whose bill is shown.
+    bill: { title: '结算记录' },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -24,5 +26,6 @@ export const registry: Registry = {
     coursePlan_frame: () => import('./order/coursePlan_frame.vue'),
     coursePlanEdit_frame: () => import('./order/coursePlanEdit_frame.vue'),
     courseDetail_frame: () => import('./order/courseDetail_frame.vue'),
+    bill_frame: () => import('./zwTeacher/bill_frame.vue'),
   },
 }
