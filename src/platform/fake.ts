@@ -1,6 +1,17 @@
 // A platform for tests: records what the app asked of the device and
 // answers from what the test set up.
-import type { HttpRequest, HttpResponse, Platform, PickedDate, PickedTime } from './types.ts'
+import type {
+  CropViewOptions,
+  HttpRequest,
+  HttpResponse,
+  PermissionKind,
+  PermissionState,
+  PickSettings,
+  PickedDate,
+  PickedMedia,
+  PickedTime,
+  Platform,
+} from './types.ts'
 import { TransportError } from './types.ts'
 
 export interface FakeHttpCall {
@@ -18,6 +29,12 @@ export function jsonAnswer(body: unknown, status = 200): HttpResponse {
   return { status, text: JSON.stringify(body) }
 }
 
+function base64(bytes: ArrayBuffer): string {
+  let text = ''
+  for (const b of new Uint8Array(bytes)) text += String.fromCharCode(b)
+  return btoa(text)
+}
+
 export function createFakePlatform() {
   const toasts: Array<{ message: string; duration?: number; position?: string }> = []
   const alerts: string[] = []
@@ -33,7 +50,21 @@ export function createFakePlatform() {
     actionSheet: 1,
     date: { year: 2018, month: 9, day: 9 } as PickedDate | Error | null,
     time: { hour: 8, minute: 5 } as PickedTime | Error | null,
+    /** What a permission query answers, by kind. */
+    permission: { photos: 'granted', camera: 'granted', microphone: 'granted', location: 'granted' } as Record<PermissionKind, PermissionState>,
+    /** Whether the teacher grants the system's request, by kind. */
+    grant: { photos: true, camera: true, microphone: true, location: true } as Record<PermissionKind, boolean>,
+    /** The picker's answers in turn (the last one repeats); null is backing out. */
+    picks: [] as Array<PickedMedia | null | Error>,
+    /** What saving the crop gives. */
+    crop: new Blob(['png'], { type: 'image/png' }) as Blob | Error,
+    /** Pictures by server address for the Base64 converter: their Base64 text, or the failure. */
+    remoteImages: new Map<string, string | Error>(),
   }
+  const permissionRequests: PermissionKind[] = []
+  const pickCalls: PickSettings[] = []
+  const files = new Map<string, Blob>()
+  const crops: Array<{ options: CropViewOptions; saves: number; destroyed: boolean }> = []
 
   const platform: Platform = {
     dialogs: {
@@ -91,6 +122,61 @@ export function createFakePlatform() {
       exitApp: () => { exited++ },
     },
     imageCache: { load: async (url) => `cached:${url}` },
+    permissions: {
+      query: async (kind) => answers.permission[kind],
+      request: async (kind) => {
+        permissionRequests.push(kind)
+        if (answers.grant[kind]) answers.permission[kind] = 'granted'
+        else answers.permission[kind] = 'denied'
+        return answers.grant[kind]
+      },
+    },
+    picker: {
+      pick: async (settings) => {
+        pickCalls.push(settings)
+        const answer = answers.picks.length > 1 ? answers.picks.shift() : answers.picks[0]
+        if (answer instanceof Error) throw answer
+        return answer ?? null
+      },
+    },
+    files: {
+      write: async (folder, name, blob) => {
+        const path = `local://${folder}/${name}`
+        files.set(path, blob)
+        return path
+      },
+      read: async (path) => files.get(path) ?? null,
+      remove: async (path) => void files.delete(path),
+      display: async (path) => (files.has(path) ? { url: `blob:fake/${path}`, release: () => {} } : null),
+      isLocal: (path) => typeof path === 'string' && path.startsWith('local://'),
+    },
+    imageToBase64: {
+      convert: async (source) => {
+        if (source === '') throw new Error('请先选择图片')
+        const blob = files.get(source)
+        if (blob) return base64(await blob.arrayBuffer())
+        const remote = answers.remoteImages.get(source)
+        if (remote instanceof Error) throw remote
+        if (remote === undefined) throw new Error('图片下载失败，请检查网络后重试')
+        return remote
+      },
+    },
+    cropView: {
+      open: async (_container, options) => {
+        const record = { options, saves: 0, destroyed: false }
+        crops.push(record)
+        return {
+          save: async () => {
+            record.saves++
+            if (answers.crop instanceof Error) throw answers.crop
+            return answers.crop
+          },
+          destroy: () => {
+            record.destroyed = true
+          },
+        }
+      },
+    },
   }
 
   return {
@@ -101,6 +187,10 @@ export function createFakePlatform() {
     calls,
     store,
     answers,
+    permissionRequests,
+    pickCalls,
+    files,
+    crops,
     get progress() { return progress },
     get exited() { return exited },
     pressBack: () => backHandlers.forEach((h) => h()),

@@ -73,10 +73,118 @@ export interface ImageCache {
   load(url: string): Promise<string>
 }
 
+/** The device permissions the app asks for before it uses a device service. */
+export type PermissionKind = 'photos' | 'camera' | 'microphone' | 'location'
+
+/** 'undetermined': not decided yet, or the platform cannot tell without asking. */
+export type PermissionState = 'granted' | 'denied' | 'undetermined'
+
+export interface Permissions {
+  /** Whether the permission is granted, without showing anything to the teacher. */
+  query(kind: PermissionKind): Promise<PermissionState>
+  /** Shows the system's request where there is one; resolves with whether it is granted now. */
+  request(kind: PermissionKind): Promise<boolean>
+}
+
+/** How one call site opens the picture and video picker; unset fields take the picker's defaults. */
+export interface PickSettings {
+  /** Unset: the picker offers both (the browser's own chooser). */
+  source?: 'camera' | 'album'
+  /** Unset: pictures and videos alike. */
+  media?: 'picture' | 'video'
+  /** 'file': the path of a local file; 'data': the picture itself as a data URL. */
+  result: 'file' | 'data'
+  encoding?: 'jpeg'
+  /** 0 to 100; a picture picked with a quality set is re-encoded as JPEG at it. */
+  quality?: number
+  /** Editing inside the picker; a browser has none, kept for a native shell. */
+  editing?: boolean
+  saveToAlbum?: boolean
+}
+
+export interface PickedMedia {
+  kind: 'picture' | 'video'
+  /** The local file's path, or the data URL, as the settings asked. */
+  value: string
+  /** The media type of the bytes, e.g. "image/jpeg". */
+  type: string
+}
+
+export interface MediaPicker {
+  /**
+   * Null when the teacher backed out; rejects with an Error whose message is
+   * the picker's error text.
+   */
+  pick(settings: PickSettings): Promise<PickedMedia | null>
+}
+
+/**
+ * Local files: Blobs under path-like names ("local://image/temp1700000000000.png")
+ * that survive a reload of the app. Page parameters and events carry the
+ * path; the HTTP layer turns a file entry into the file's bytes.
+ */
+export interface FileStore {
+  /** Stores the bytes under `folder`/`name` and resolves with the file's path. */
+  write(folder: string, name: string, blob: Blob): Promise<string>
+  /** The file's bytes, or null when there is no such file. */
+  read(path: string): Promise<Blob | null>
+  remove(path: string): Promise<void>
+  /** A displayable address of the file until `release`; null when there is no such file. */
+  display(path: string): Promise<{ url: string; release(): void } | null>
+  /** Whether the text names a local file (whether or not it still exists). */
+  isLocal(path: string): boolean
+}
+
+export interface ImageToBase64 {
+  /**
+   * The Base64 text (without any "data:" prefix) of a local file, or of a
+   * picture given by its server address. Rejects with an Error whose message
+   * is the text to show.
+   */
+  convert(source: string): Promise<string>
+}
+
+/** Where the crop box lies in the crop view, in CSS pixels from the view's top left. */
+export interface CropBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface CropViewOptions {
+  /** A displayable address of the picture (a blob: or server address). */
+  src: string
+  box: CropBox
+  /** The saved picture is scaled down to fit these, keeping its aspect ratio. */
+  maxWidth?: number
+  maxHeight?: number
+}
+
+export interface CropSession {
+  /** The area under the box as a PNG; rejects when the picture cannot be cut. */
+  save(): Promise<Blob>
+  destroy(): void
+}
+
+export interface CropView {
+  /**
+   * Shows the picture in `container` under a fixed box: the teacher moves and
+   * zooms the picture by touch. Resolves once the picture is shown; rejects
+   * when it cannot be read.
+   */
+  open(container: HTMLElement, options: CropViewOptions): Promise<CropSession>
+}
+
 export interface Platform {
   dialogs: Dialogs
   storage: KeyValueStorage
   http: Http
   device: Device
   imageCache: ImageCache
+  permissions: Permissions
+  picker: MediaPicker
+  files: FileStore
+  imageToBase64: ImageToBase64
+  cropView: CropView
 }

@@ -14,6 +14,8 @@ export const registry: Registry = {
     courseDetail: { title: '课程详情' },
     // Page parameter `id`: the class whose bill is shown.
     bill: { title: '结算记录' },
+    courseClip: { title: '图片裁剪', frame: { bounces: false } },
+    classClip: { title: '图片裁剪', frame: { bounces: false } },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -27,5 +29,7 @@ export const registry: Registry = {
     coursePlanEdit_frame: () => import('./order/coursePlanEdit_frame.vue'),
     courseDetail_frame: () => import('./order/courseDetail_frame.vue'),
     bill_frame: () => import('./zwTeacher/bill_frame.vue'),
+    courseClip_frame: () => import('./course/courseClip_frame.vue'),
+    classClip_frame: () => import('./zwTeacher/classClip_frame.vue'),
   },
 }

@@ -1,9 +1,30 @@
-import type { Platform } from '../types.ts'
+import type { FileStore, ImageToBase64, Platform } from '../types.ts'
 import { browserDialogs } from './dialogs.ts'
 import { browserStorage } from './storage.ts'
 import { browserHttp } from './http.ts'
 import { browserDevice } from './device.ts'
 import { browserImageCache } from './imageCache.ts'
+import { browserCropView } from './cropView.ts'
+import { browserPermissions } from './permissions.ts'
+import { browserPicker } from './picker.ts'
+
+// The local file store and the converter are fetched on first use: the
+// first screen needs neither. The picker and the permissions stay at hand,
+// since the file chooser opens only within the tap that asked for it.
+const media = () => import('./media.ts')
+const LOCAL_PREFIX = 'local://'
+
+const files: FileStore = {
+  write: (folder, name, blob) => media().then((m) => m.browserFiles.write(folder, name, blob)),
+  read: (path) => media().then((m) => m.browserFiles.read(path)),
+  remove: (path) => media().then((m) => m.browserFiles.remove(path)),
+  display: (path) => media().then((m) => m.browserFiles.display(path)),
+  isLocal: (path) => typeof path === 'string' && path.startsWith(LOCAL_PREFIX),
+}
+
+const imageToBase64: ImageToBase64 = {
+  convert: (source) => media().then((m) => m.browserImageToBase64.convert(source)),
+}
 
 export const browserPlatform: Platform = {
   dialogs: browserDialogs,
@@ -11,4 +32,9 @@ export const browserPlatform: Platform = {
   http: browserHttp,
   device: browserDevice,
   imageCache: browserImageCache,
+  permissions: browserPermissions,
+  picker: browserPicker,
+  files,
+  imageToBase64,
+  cropView: browserCropView,
 }
