@@ -4,11 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { API_PREFIX } from '../contract/paths.ts'
 import { openTokenKeeper, type TokenKeeper } from './auth.ts'
+import { BodyRefusal, MALFORMED, multipartBodies, TOO_MUCH_TEXT } from './body.ts'
 import { isEmpty, openDatabase } from './db.ts'
-import { makeDeps, RET } from './http.ts'
+import { makeDeps, RET, type Deps } from './http.ts'
 import { loadSeed, type SeedFile } from './seed.ts'
 import { accountRoutes } from './routes/account.ts'
 import { notifyRoutes } from './routes/notify.ts'
@@ -31,6 +32,8 @@ export interface ServerOptions {
   smsTestHook?: boolean
   /** The clock in ms (tests move it). */
   now?: () => number
+  /** More routes under the API prefix, beside the real ones (tests of the shared plumbing). */
+  extraRoutes?: (api: FastifyInstance, deps: Deps) => void
 }
 
 declare module 'fastify' {
@@ -69,16 +72,29 @@ export function contentSecurityPolicy(mediaBaseURL?: string): string {
 const isApi = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
 
 export function createServer(options: ServerOptions): FastifyInstance {
+  // mkdir leaves a folder that is already there as it was.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(options.dataDir, 0o700)
   const db = openDatabase(options.dataDir)
   if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
   const tokens = openTokenKeeper(options.dataDir)
   const deps = makeDeps(db, tokens, options.now)
 
+  const csp = contentSecurityPolicy(options.mediaBaseURL)
+  const securityHeaders = (reply: FastifyReply): FastifyReply =>
+    reply.header('Content-Security-Policy', csp).header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
+
   // Authorization headers carry tokens, so they are kept out of the log.
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
+    // A path that cannot be decoded gets the envelope like any bad request,
+    // and never sees the path echoed back.
+    // (Such a reply skips the hooks, so it is given the headers here.)
+    frameworkErrors: (_error, _request, reply) => {
+      securityHeaders(reply as FastifyReply).header('Cache-Control', 'no-store')
+      void (reply as FastifyReply).code(400).send({ retCode: RET.invalid, result: MALFORMED })
+    },
   })
   app.decorate('tokens', tokens)
   // The stand-in for the SMS gateway: each code goes to the log, where the
@@ -93,20 +109,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     db.close()
   })
 
-  const csp = contentSecurityPolicy(options.mediaBaseURL)
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
+    securityHeaders(reply)
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
     return payload
   })
 
   void app.register(formbody)
-  void app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 100, fieldSize: 1024 * 1024, files: 4, fileSize: 20 * 1024 * 1024 },
-  })
+  void app.register(multipart)
+  multipartBodies(app)
 
   void app.register(
     async (api) => {
@@ -115,6 +126,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       orderRoutes(api, deps)
       credentialRoutes(api, deps, sms)
       earningsRoutes(api, deps)
+      options.extraRoutes?.(api, deps)
     },
     { prefix: API_PREFIX },
   )
@@ -130,13 +142,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   })
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error instanceof BodyRefusal) return reply.code(error.statusCode).send({ retCode: RET.invalid, result: error.text })
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error(error)
       return reply.code(500).send({ retCode: RET.server, result: '服务器繁忙，请稍后重试' })
     }
-    // Unreadable bodies, wrong content types, oversized uploads.
-    return reply.code(status).send({ retCode: RET.invalid, result: '请求格式不正确' })
+    // Unreadable bodies, wrong content types, form bodies over the limit.
+    return reply.code(status).send({ retCode: RET.invalid, result: status === 413 ? TOO_MUCH_TEXT : MALFORMED })
   })
 
   return app

@@ -114,8 +114,10 @@ export function openTokenKeeper(dataDir: string, lifetimeSeconds = TOKEN_LIFETIM
     if (parts.length !== 3) return null
     const [header, payload, signature] = parts as [string, string, string]
     if (header !== HEADER) return null
-    const given = Buffer.from(signature, 'base64url')
-    const expected = sign(`${header}.${payload}`)
+    // Compared as text: decoding would let through padding, stray characters,
+    // the standard alphabet and unused low bits, i.e. many spellings of one token.
+    const given = Buffer.from(signature, 'latin1')
+    const expected = Buffer.from(b64url(sign(`${header}.${payload}`)), 'latin1')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     let claims: unknown
     try {

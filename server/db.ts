@@ -1,6 +1,7 @@
 // The whole schema of the marketplace database. One SQLite file per data
 // folder; opening an existing file keeps its data.
 import Database from 'better-sqlite3'
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 export type DB = Database.Database
@@ -175,7 +176,12 @@ CREATE INDEX class_bills_class ON class_bills(class_id, teacher_id);
 
 /** Opens (and on first use creates) the database of a data folder. */
 export function openDatabase(dataDir: string): DB {
-  const db = new Database(join(dataDir, DATABASE_FILE))
+  const path = join(dataDir, DATABASE_FILE)
+  // The file holds password hashes: the owner's only, from its first byte on.
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600))
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
+  const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   const version = db.pragma('user_version', { simple: true }) as number

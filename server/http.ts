@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { OK_CODE, PLEASE_LOGIN, TEACHER_USER_TYPE, TOKEN_INCORRECT } from '../contract/envelope.ts'
 import type { TokenKeeper } from './auth.ts'
+import { UploadedFile, type MultipartLimits } from './body.ts'
 import type { DB } from './db.ts'
 
 /** retCode values of refusals; the client only tells "0000" from the rest. */
@@ -93,6 +94,12 @@ export class Fields {
     return undefined
   }
 
+  /** A file part of a multipart body; a repeated one or a text reads as missing. */
+  file(name: string): UploadedFile | undefined {
+    const v = Object.hasOwn(this.values, name) ? this.values[name] : undefined
+    return v instanceof UploadedFile ? v : undefined
+  }
+
   /** A field that must be present and not empty. */
   required(name: string): string {
     const v = this.text(name)?.trim()
@@ -133,57 +140,59 @@ function readSession(request: FastifyRequest, deps: Deps): Session {
   return account && account.generation === claims.generation ? { kind: 'ok', account } : { kind: 'bad' }
 }
 
-/**
- * Answers the two session failures the client recognises, or returns the
- * signed-in account. Only teacher accounts get past this.
- */
-function checkSession(request: FastifyRequest, reply: FastifyReply, deps: Deps): Account | null {
-  const session = readSession(request, deps)
-  if (session.kind === 'missing') {
-    // The client compares the whole body with this JSON text.
-    void reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(PLEASE_LOGIN))
-    return null
-  }
-  if (session.kind === 'bad') {
-    void reply.code(401).send({ retCode: '401', result: TOKEN_INCORRECT })
-    return null
-  }
-  return session.account
+export interface RouteOptions {
+  /** The files this route takes in a multipart body (see body.ts); none by default. */
+  multipart?: MultipartLimits
 }
 
-function teacherOnly(account: Account): void {
-  if (account.userType !== TEACHER_USER_TYPE) throw refuse.denied('请使用老师账号登录')
+type Form = 'envelope' | 'bare'
+
+function refusalReply(reply: FastifyReply, form: Form, e: Refusal): FastifyReply {
+  return form === 'envelope' ? reply.send({ retCode: e.code, result: e.text }) : reply.code(e.status).send({ error: e.text })
+}
+
+const accounts = new WeakMap<FastifyRequest, Account>()
+
+/**
+ * Runs before the body is read: answers the two session failures the client
+ * recognises, and turns away everyone but teachers, so that nobody without a
+ * session can make the server read, parse or hold a body.
+ */
+function sessionHook(deps: Deps, form: Form) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const session = readSession(request, deps)
+    if (session.kind === 'missing') {
+      // The client compares the whole body with this JSON text.
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(PLEASE_LOGIN))
+    }
+    if (session.kind === 'bad') return reply.code(401).send({ retCode: '401', result: TOKEN_INCORRECT })
+    if (session.account.userType !== TEACHER_USER_TYPE) return refusalReply(reply, form, refuse.denied('请使用老师账号登录'))
+    accounts.set(request, session.account)
+    return undefined
+  }
+}
+
+function teacherRoute(app: FastifyInstance, deps: Deps, path: string, form: Form, handler: Handler, options: RouteOptions): void {
+  app.post(path, { onRequest: sessionHook(deps, form), config: { multipart: options.multipart } }, async (request, reply) => {
+    const account = accounts.get(request)!
+    try {
+      const result = await handler(new Fields(request.body, account), request)
+      return form === 'envelope' ? { retCode: OK_CODE, result } : result
+    } catch (e) {
+      if (e instanceof Refusal) return refusalReply(reply, form, e)
+      throw e
+    }
+  })
 }
 
 /** A route answering `{ retCode, result }`; refusals are HTTP 200 with a Chinese text. */
-export function envelopeRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler): void {
-  app.post(path, async (request, reply) => {
-    const account = checkSession(request, reply, deps)
-    if (!account) return reply
-    try {
-      teacherOnly(account)
-      const result = await handler(new Fields(request.body, account), request)
-      return { retCode: OK_CODE, result }
-    } catch (e) {
-      if (e instanceof Refusal) return { retCode: e.code, result: e.text }
-      throw e
-    }
-  })
+export function envelopeRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler, options: RouteOptions = {}): void {
+  teacherRoute(app, deps, path, 'envelope', handler, options)
 }
 
 /** A route answering its record as it is; refusals are an HTTP error with `{ error }`. */
-export function bareRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler): void {
-  app.post(path, async (request, reply) => {
-    const account = checkSession(request, reply, deps)
-    if (!account) return reply
-    try {
-      teacherOnly(account)
-      return await handler(new Fields(request.body, account), request)
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(e.status).send({ error: e.text })
-      throw e
-    }
-  })
+export function bareRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler, options: RouteOptions = {}): void {
+  teacherRoute(app, deps, path, 'bare', handler, options)
 }
 
 /** Stands for the caller of a route that needs no session. */

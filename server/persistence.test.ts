@@ -1,10 +1,11 @@
 import { createHmac } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { API_PREFIX, paths } from '../contract/paths.ts'
 import { TOKEN_SECRET_FILE } from './auth.ts'
+import { DATABASE_FILE } from './db.ts'
 import { harnessOn, PASSWORD, smallSeed } from './test-support.ts'
 import { REPO_DIR, startTestServer } from './testing.ts'
 
@@ -59,6 +60,33 @@ describe('the data folder', () => {
         .map((f) => readFileSync(join(folder, f), 'utf8'))
     for (const source of [...sources(join(REPO_DIR, 'server')), ...sources(join(REPO_DIR, 'contract'))]) {
       expect(source.includes(secret.toString('hex'))).toBe(false)
+    }
+  })
+})
+
+describe('the data folder and the database file', () => {
+  it.each([
+    ['made by the server', false],
+    ['already there, open to everyone', true],
+  ])('are for the owner only when %s', async (_, existing) => {
+    const dir = join(freshDir(), 'data')
+    if (existing) {
+      mkdirSync(dir, { mode: 0o777 })
+      chmodSync(dir, 0o755)
+      await harnessOn(dir, smallSeed(), false).then((h) => h.close())
+      for (const f of readdirSync(dir)) chmodSync(join(dir, f), 0o644)
+      chmodSync(dir, 0o777)
+    }
+    const h = await harnessOn(dir, smallSeed(), false)
+    try {
+      expect(statSync(dir).mode & 0o777).toBe(0o700)
+      const db = join(dir, DATABASE_FILE)
+      for (const file of [db, `${db}-wal`, `${db}-shm`]) {
+        if (existsSync(file)) expect(statSync(file).mode & 0o777, file).toBe(0o600)
+      }
+      expect(existsSync(`${db}-wal`)).toBe(true)
+    } finally {
+      await h.close()
     }
   })
 })

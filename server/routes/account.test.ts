@@ -51,6 +51,23 @@ describe('session', () => {
     }
   })
 
+  it('accepts only the canonical encoding of a signature', async () => {
+    const good = await h.signIn('13800000001')
+    const [header, payload, signature] = good.split('.') as [string, string, string]
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    // The last of 43 characters carries 4 bits of the signature and 2 unused ones.
+    const lastIndex = alphabet.indexOf(signature.at(-1)!)
+    const sameBytes = `${signature.slice(0, -1)}${alphabet[lastIndex ^ 1]}`
+    const standard = Buffer.from(signature, 'base64url').toString('base64')
+    const variants = [`${signature}=`, `${signature}!!`, sameBytes, standard]
+    for (const variant of variants) {
+      expect(Buffer.from(variant, 'base64url').equals(Buffer.from(signature, 'base64url'))).toBe(true)
+      const reply = await h.post(paths.orderStatus, { 'user.id': '1' }, `${header}.${payload}.${variant}`)
+      expect(reply.status, variant).toBe(401)
+    }
+    expect((await h.post(paths.orderStatus, { 'user.id': '1' }, good)).json.retCode).toBe('0000')
+  })
+
   it('refuses every token issued before the secret changed', async () => {
     const h2 = await harness()
     try {

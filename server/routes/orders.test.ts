@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paths } from '../../contract/paths.ts'
 import type { SeedFile } from '../seed.ts'
 import { harness, smallSeed, type Harness } from '../test-support.ts'
+import { MAX_PLANS_PER_ORDER, MAX_REPLY_LENGTH } from './orders.ts'
 
 let h: Harness
 let token: string
@@ -119,8 +120,17 @@ describe('lesson plans', () => {
     const saved = await add('o-plan', '2', '2030-06-01 09:05')
     expect(saved.result).toMatchObject({ orderId: 'o-plan', beginTime: '2030-06-01 09:05', day: '2030-06-01', sumHour: '2', status: '未上课' })
     expect((await plansOf('o-plan')).list.map((p: { id: string }) => p.id)).toContain(saved.result.id)
-    expect((await add('o-plan', '0')).retCode).toBe('0000')
     expect((await add('o-plan', '0.5')).retCode).toBe('0004')
+  })
+
+  it('holds no more plans per order than anybody could teach', async () => {
+    const seed = smallSeed()
+    seed.orders!.push({ id: 'o-many', courseId: 'c1', studentId: '3', sumHour: 1000, status: '待排课', createDate: '2024-03-06 10:00:00' })
+    for (let i = 0; i < MAX_PLANS_PER_ORDER; i++) seed.plans!.push({ id: 100 + i, orderId: 'o-many', beginTime: '2031-01-01 08:00', sumHour: 0.5 })
+    await h.close()
+    await start(seed)
+    expect(await add('o-many', '0.5')).toEqual({ retCode: '0004', result: `每个订单最多排${MAX_PLANS_PER_ORDER}次课` })
+    expect((await change('o-many', '100', '2')).retCode).toBe('0000')
   })
 
   it('sums fractional hours exactly', async () => {
@@ -139,6 +149,8 @@ describe('lesson plans', () => {
     ['a day that is not the lesson\'s date', { beginTime: '2030-06-01 09:00', day: '2030-06-02' }, '0001', '上课时间格式不正确'],
     ['a time without minutes', { beginTime: '2030-06-01 9', day: '2030-06-01' }, '0001', '上课时间格式不正确'],
     ['negative hours', { sumHour: '-1' }, '0001', '课时数格式不正确'],
+    ['zero hours', { sumHour: '0' }, '0001', '课时数必须大于0'],
+    ['zero hours with decimals', { sumHour: '00.000' }, '0001', '课时数必须大于0'],
     ['hours in exponent notation', { sumHour: '1e0' }, '0001', '课时数格式不正确'],
     ['empty hours', { sumHour: '' }, '0001', '课时数格式不正确'],
     ['an order awaiting payment', { orderId: 'o-paid' }, '0004', '订单当前状态不能排课'],
@@ -192,6 +204,13 @@ describe('evaluations', () => {
     expect(e2.remarks).toBe('下次放慢节奏')
     expect(e2.updateDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect((await call(paths.evaluationReply, { id: 'e2', remarks: '' })).retCode).toBe('0000')
+  })
+
+  it('counts the reply limit in characters, not in UTF-16 units', async () => {
+    const reply = (remarks: string) => call(paths.evaluationReply, { id: 'e2', remarks })
+    expect(await reply('👍'.repeat(MAX_REPLY_LENGTH))).toEqual({ retCode: '0000', result: '回复成功' })
+    expect((await list('o-done')).result.list[0].remarks).toBe('👍'.repeat(MAX_REPLY_LENGTH))
+    expect(await reply(`${'好'.repeat(MAX_REPLY_LENGTH)}👍`)).toEqual({ retCode: '0001', result: `回复不能超过${MAX_REPLY_LENGTH}字` })
   })
 
   it('refuses a reply to another teacher\'s evaluation', async () => {

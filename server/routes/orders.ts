@@ -29,6 +29,9 @@ const STATUS_ORDER: string[] = [ORDER_STATUS.unpaid, ORDER_STATUS.toPlan, ORDER_
 const HOURS_TEXT = /^\d{1,6}(\.\d{1,9})?$/
 const PLAN_ID = /^\d{1,15}$/
 export const MAX_REPLY_LENGTH = 500
+// More lessons than a student could take in years of daily lessons; without a
+// cap, plans of a hair's breadth each would fill an order without end.
+export const MAX_PLANS_PER_ORDER = 500
 
 const ORDER_NOT_FOUND = '订单不存在'
 const PLAN_NOT_FOUND = '排课不存在'
@@ -255,6 +258,10 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     }
     if (!HOURS_TEXT.test(input.sumHour)) throw refuse.invalid('课时数格式不正确')
     const hours = Number(input.sumHour)
+    if (!(hours > 0)) throw refuse.invalid('课时数必须大于0')
+    if (!existing && count(q.planCount, order.id) >= MAX_PLANS_PER_ORDER) {
+      throw refuse.state(`每个订单最多排${MAX_PLANS_PER_ORDER}次课`)
+    }
     const others = plannedHours(order.id, existing?.id ?? null)
     if (hoursExceed(others + hours, order.sumHour)) {
       const left = Math.max(0, Math.round((order.sumHour - others) * 1e9) / 1e9)
@@ -313,7 +320,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     const id = fields.text('id') ?? ''
     if (!q.ownEvaluation.get(fields.account.id, id)) throw refuse.notFound('评价不存在')
     const remarks = fields.text('remarks') ?? ''
-    if (remarks.length > MAX_REPLY_LENGTH) throw refuse.invalid(`回复不能超过${MAX_REPLY_LENGTH}字`)
+    // Characters as the teacher counts them: an emoji is one, not two UTF-16 units.
+    if ([...remarks].length > MAX_REPLY_LENGTH) throw refuse.invalid(`回复不能超过${MAX_REPLY_LENGTH}字`)
     q.reply.run(remarks, dateTimeText(new Date()), id)
     return '回复成功'
   })
