@@ -27,6 +27,16 @@ export const paths = {
   myProfit: '/findteacher/findteacherClasses/toMyProfit',
   classBill: '/findteacher/findteacherClasses/getStudentBill',
   applyCash: '/findteacher/findteacherClasses/applyCash',
+  classStudents: '/findteacher/findteacherClasses/studentList',
+  classList: '/findteacher/findteacherClasses/listJson',
+  classSave: '/findteacher/findteacherClasses/saveJson',
+  classLinkVideo: '/findteacher/findteacherClasses/insertClassVideo',
+  classEnd: '/findteacher/findteacherClasses/endClassJson',
+  classPicture: '/findteacher/findteacherClasses/savePictureJson',
+  classShare: '/findteacher/findteacherClasses/toShareClass',
+  videoPage: '/video/videoCourse/pageJson',
+  noticeList: '/findteacher/findteacherNotice/listJson',
+  noticeSave: '/findteacher/findteacherNotice/saveJson',
 } as const
 
 export type PathName = (typeof paths)[keyof typeof paths]

@@ -162,3 +162,57 @@ export interface BillRecord {
 /** Payout channels of a withdrawal: WeChat and Alipay. */
 export const PAY_TYPES = ['wx', 'zfb'] as const
 export type PayType = (typeof PAY_TYPES)[number]
+/** Media type codes of conversation messages (`fileType`). */
+export const FILE_TYPE = { voice: 1, picture: 2, video: 3, text: 4 } as const
+export type FileTypeCode = (typeof FILE_TYPE)[keyof typeof FILE_TYPE]
+
+/** A member row of a class (`studentList`). */
+export interface ClassStudentRecord {
+  id: Id
+  name: string
+  photo: string
+  message_count: number
+  last_message: { fileType: FileTypeCode; content: string } | null
+}
+
+/** The terms every class is saved with: 128 yuan and 30 places. */
+export const CLASS_TERMS = { price: 128, studentsNumber: 30 } as const
+
+/** `status` of a class its teacher has ended. */
+export const CLASS_ENDED = '已结束'
+
+/** A group class of a privileged teacher. `dissolution` is "YYYY-MM-DD HH:MM:SS", its end time. */
+export interface ClassRecord {
+  id: Id
+  className: string
+  grade: string
+  /** Address of the cover; '' when the class has none. */
+  picture: string
+  studentCount: number
+  studentsNumber: number
+  teacherName: string
+  teacherId: Id
+  price: number
+  createDate: string
+  dissolution: string
+  status: string
+  remarks: string
+}
+
+/** A video of the platform's course library. */
+export interface VideoRecord {
+  id: Id
+  picUrl: string
+  name: string
+  author: string
+}
+
+/** `type` of every notice this client saves. */
+export const NOTICE_TYPE = '班级公告'
+
+/** A notice of a class. */
+export interface NoticeRecord {
+  id: Id
+  name: string
+  content: string
+}

@@ -98,3 +98,48 @@ export const rewardSummary = obj({ sumProfit: text, myProfitList: list(rewardRec
 
 export const billRecord = obj({ type: text, studentName: text, money: text, status: text })
 export const classBill = list(billRecord)
+/** A member row of a class, with the last question exchanged. */
+export const classStudent = obj({
+  id: text,
+  name: text,
+  photo: text,
+  message_count: num,
+  // Missing or null when the student has not written yet.
+  last_message: (v: unknown, at?: string) => (v === undefined || v === null ? null : obj({ fileType: num, content: text })(v, at)),
+})
+export const classStudents = list(classStudent)
+
+export const classRecord = obj({
+  id: text,
+  className: text,
+  grade: text,
+  picture: text,
+  studentCount: num,
+  studentsNumber: num,
+  teacherName: text,
+  createDate: text,
+  dissolution: text,
+  status: text,
+})
+
+/** The one-class form of the class list: the class is the first element of `list`. */
+export const classLookup = obj({ list: list(classRecord) })
+
+/** The reply of a class save: the saved class's id. */
+export const savedId = obj({ id: text })
+
+export const videoRecord = obj({
+  id: text,
+  picUrl: text,
+  name: text,
+  author: text,
+})
+
+/** The videos linked to a class: `list` only. */
+export const linkedVideos = obj({ list: list(videoRecord) })
+
+export const noticeRecord = obj({
+  id: text,
+  name: text,
+  content: text,
+})

@@ -17,6 +17,7 @@ import { orderRoutes } from './routes/orders.ts'
 import { credentialRoutes } from './routes/credentials.ts'
 import { earningsRoutes } from './routes/earnings.ts'
 import { openSmsCodes, type SmsCodes } from './sms.ts'
+import { classRoutes } from './routes/classes.ts'
 
 export interface ServerOptions {
   /** Folder of the database and the token secret; created when missing. */
@@ -127,6 +128,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       credentialRoutes(api, deps, sms)
       earningsRoutes(api, deps)
       options.extraRoutes?.(api, deps)
+      classRoutes(api, deps, { dataDir: options.dataDir })
     },
     { prefix: API_PREFIX },
   )

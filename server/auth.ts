@@ -93,8 +93,9 @@ function writeSecret(path: string, secret: Buffer): void {
   renameSync(temp, path)
 }
 
-function readOrCreateSecret(dataDir: string): Buffer {
-  const path = join(dataDir, TOKEN_SECRET_FILE)
+/** A secret of 32 random bytes kept in a file of the data folder, made on first use. */
+export function readOrCreateSecret(dataDir: string, file = TOKEN_SECRET_FILE): Buffer {
+  const path = join(dataDir, file)
   if (existsSync(path)) {
     if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600)
     const secret = Buffer.from(readFileSync(path, 'utf8').trim(), 'hex')

@@ -172,6 +172,73 @@ CREATE TABLE class_bills (
   status       TEXT NOT NULL
 );
 CREATE INDEX class_bills_class ON class_bills(class_id, teacher_id);
+CREATE TABLE classes (
+  id              TEXT PRIMARY KEY,
+  teacher_id      TEXT NOT NULL REFERENCES users(id),
+  class_name      TEXT NOT NULL DEFAULT '',
+  grade           TEXT NOT NULL DEFAULT '',
+  picture         TEXT NOT NULL DEFAULT '',
+  students_number INTEGER NOT NULL DEFAULT 30,
+  price           REAL NOT NULL DEFAULT 128,
+  dissolution     TEXT NOT NULL DEFAULT '',
+  status          TEXT NOT NULL DEFAULT '',
+  remarks         TEXT NOT NULL DEFAULT '',
+  create_date     TEXT NOT NULL
+);
+CREATE INDEX classes_teacher ON classes(teacher_id);
+
+CREATE TABLE class_members (
+  class_id   TEXT NOT NULL REFERENCES classes(id),
+  student_id TEXT NOT NULL REFERENCES users(id),
+  join_date  TEXT NOT NULL,
+  PRIMARY KEY (class_id, student_id)
+);
+CREATE INDEX class_members_student ON class_members(student_id);
+
+-- Messages of the three thread kinds: type 1 pid = submission id, type 2
+-- pid = class id, type 3 a teacher and one student (pid '0').
+CREATE TABLE messages (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  type        INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+  pid         TEXT NOT NULL,
+  teacher_id  TEXT NOT NULL REFERENCES users(id),
+  student_id  TEXT NOT NULL DEFAULT '',
+  sender_id   TEXT NOT NULL REFERENCES users(id),
+  file_type   INTEGER NOT NULL CHECK (file_type IN (1, 2, 3, 4)),
+  content     TEXT NOT NULL,
+  millisecond INTEGER NOT NULL DEFAULT 0,
+  create_date TEXT NOT NULL
+);
+CREATE INDEX messages_thread ON messages(type, pid, id);
+CREATE INDEX messages_questions ON messages(type, teacher_id, student_id, id);
+
+-- The platform's course video library, and the videos linked to each class
+-- (a video may be linked more than once; each link is one row).
+CREATE TABLE videos (
+  id          TEXT PRIMARY KEY,
+  name        TEXT NOT NULL,
+  author      TEXT NOT NULL DEFAULT '',
+  pic_url     TEXT NOT NULL DEFAULT '',
+  create_date TEXT NOT NULL
+);
+
+CREATE TABLE class_videos (
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  class_id TEXT NOT NULL REFERENCES classes(id),
+  video_id TEXT NOT NULL REFERENCES videos(id)
+);
+CREATE INDEX class_videos_class ON class_videos(class_id, id);
+
+CREATE TABLE notices (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  class_id    TEXT NOT NULL REFERENCES classes(id),
+  name        TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  type        TEXT NOT NULL,
+  create_date TEXT NOT NULL,
+  update_date TEXT NOT NULL
+);
+CREATE INDEX notices_class ON notices(class_id, id);
 `
 
 /** Opens (and on first use creates) the database of a data folder. */

@@ -48,7 +48,24 @@
 //                 "settlement": 0,          // 0 withdrawable, 1 withdrawal in progress, 2 paid out
 //                 "createDate": "-10 09:00" }],               // optional; the load time by default
 //   "bills": [{ "classId": "1", "teacherId": "2",            // the class's teacher
-//               "type": "报名费", "studentName": "张小明", "money": 128, "status": "已结算" }]
+//               "type": "报名费", "studentName": "张小明", "money": 128, "status": "已结算" }],
+//   "classes": [{
+//     "id": "1", "teacherId": "2",          // a privileged teacher
+//     "className": "初一数学提高班", "grade": "初一", "picture": "",   // "" = the default cover
+//     "dissolution": "+30 18:00:00",        // end time, as any seed time
+//     "status": "进行中",                    // "已结束" once ended
+//     "createDate": "-10 09:00:00",
+//     "members": ["3", "10"]                // student ids, in joining order
+//   }],
+//   "messages": [{                          // conversation messages
+//     "type": 3, "pid": "0",                // 1 homework review, 2 class messages, 3 questions
+//     "teacherId": "2", "studentId": "3", "senderId": "3",
+//     "fileType": 4, "content": "老师好", "millisecond": 0, "createDate": "-1 20:00"
+//   }],
+//   "videos": [{ "id": "v1", "name": "有理数", "author": "张老师", "picUrl": "/demo/videos/cover-1.svg",
+//                "createDate": "-100 10:00" }],
+//   "classVideos": [{ "classId": "1", "videoId": "v1" }],
+//   "notices": [{ "classId": "1", "name": "开课通知", "content": "...", "createDate": "-3 10:00" }]
 // }
 //
 // Times are "YYYY-MM-DD HH:MM" or "YYYY-MM-DD HH:MM:SS", or relative to the
@@ -163,6 +180,46 @@ export interface SeedBill {
   status: string
 }
 
+export interface SeedClass {
+  id: IdValue
+  teacherId: IdValue
+  className: string
+  grade: string
+  picture?: string
+  dissolution: string
+  status?: string
+  createDate: string
+  remarks?: string
+  members?: IdValue[]
+}
+
+export interface SeedMessage {
+  type: number
+  pid?: IdValue
+  teacherId: IdValue
+  studentId?: IdValue
+  senderId: IdValue
+  fileType: number
+  content: string
+  millisecond?: number
+  createDate: string
+}
+
+export interface SeedVideo {
+  id: IdValue
+  name: string
+  author?: string
+  picUrl?: string
+  createDate: string
+}
+
+export interface SeedNotice {
+  classId: IdValue
+  name: string
+  content: string
+  createDate: string
+}
+
 export interface SeedFile {
   users: SeedUser[]
   rewards?: SeedReward[]
@@ -172,6 +229,11 @@ export interface SeedFile {
   orders?: SeedOrder[]
   plans?: SeedPlan[]
   evaluations?: SeedEvaluation[]
+  classes?: SeedClass[]
+  messages?: SeedMessage[]
+  videos?: SeedVideo[]
+  classVideos?: Array<{ classId: IdValue; videoId: IdValue }>
+  notices?: SeedNotice[]
 }
 
 export class SeedError extends Error {
@@ -461,5 +523,98 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
         textOf(b.status, `${at}.status`),
       )
     })
+    loadClasses(db, seed, today, userRef)
   })()
+}
+
+/** The classes part of a seed: classes with their members, messages, the video library and notices. */
+function loadClasses(db: DB, seed: SeedFile, today: Date, userRef: (v: unknown, at: string) => string): void {
+  const insertClass = db.prepare(
+    `INSERT INTO classes (id, teacher_id, class_name, grade, picture, students_number, price, dissolution, status, remarks, create_date)
+     VALUES (?, ?, ?, ?, ?, 30, 128, ?, ?, ?, ?)`,
+  )
+  const insertMember = db.prepare('INSERT INTO class_members (class_id, student_id, join_date) VALUES (?, ?, ?)')
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (type, pid, teacher_id, student_id, sender_id, file_type, content, millisecond, create_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertVideo = db.prepare('INSERT INTO videos (id, name, author, pic_url, create_date) VALUES (?, ?, ?, ?, ?)')
+  const insertLink = db.prepare('INSERT INTO class_videos (class_id, video_id) VALUES (?, ?)')
+  const insertNotice = db.prepare(
+    'INSERT INTO notices (class_id, name, content, type, create_date, update_date) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+
+  const classes = new Set<string>()
+  list(seed.classes, 'classes').forEach((c, i) => {
+    const at = `classes[${i}]`
+    const id = idOf(c.id, `${at}.id`)
+    if (classes.has(id)) throw new SeedError(at, `id ${id} used twice`)
+    classes.add(id)
+    const created = dateTimeText(seedTime(c.createDate, today, `${at}.createDate`))
+    insertClass.run(
+      id,
+      userRef(c.teacherId, `${at}.teacherId`),
+      textOf(c.className, `${at}.className`),
+      textOf(c.grade, `${at}.grade`),
+      textOf(c.picture, `${at}.picture`, ''),
+      dateTimeText(seedTime(c.dissolution, today, `${at}.dissolution`)),
+      textOf(c.status, `${at}.status`, '进行中'),
+      textOf(c.remarks, `${at}.remarks`, ''),
+      created,
+    )
+    const members = new Set<string>()
+    list(c.members, `${at}.members`).forEach((m, j) => {
+      const studentId = userRef(m, `${at}.members[${j}]`)
+      if (members.has(studentId)) throw new SeedError(`${at}.members[${j}]`, `student ${studentId} listed twice`)
+      members.add(studentId)
+      // Joining order is kept by a second's step per member.
+      insertMember.run(id, studentId, dateTimeText(new Date(seedTime(c.createDate, today, at).getTime() + (j + 1) * 1000)))
+    })
+  })
+  const classRef = (v: unknown, at: string): string => {
+    const id = idOf(v, at)
+    if (!classes.has(id)) throw new SeedError(at, `no class ${id}`)
+    return id
+  }
+
+  list(seed.messages, 'messages').forEach((m, i) => {
+    const at = `messages[${i}]`
+    const type = numberOf(m.type, `${at}.type`, 1)
+    const fileType = numberOf(m.fileType, `${at}.fileType`, 1)
+    if (![1, 2, 3].includes(type)) throw new SeedError(`${at}.type`, 'expected 1, 2 or 3')
+    if (![1, 2, 3, 4].includes(fileType)) throw new SeedError(`${at}.fileType`, 'expected 1, 2, 3 or 4')
+    insertMessage.run(
+      type,
+      m.pid === undefined ? '0' : idOf(m.pid, `${at}.pid`),
+      userRef(m.teacherId, `${at}.teacherId`),
+      m.studentId === undefined ? '' : userRef(m.studentId, `${at}.studentId`),
+      userRef(m.senderId, `${at}.senderId`),
+      fileType,
+      textOf(m.content, `${at}.content`),
+      m.millisecond === undefined ? 0 : numberOf(m.millisecond, `${at}.millisecond`),
+      dateTimeText(seedTime(m.createDate, today, `${at}.createDate`)),
+    )
+  })
+
+  const videos = new Set<string>()
+  list(seed.videos, 'videos').forEach((v, i) => {
+    const at = `videos[${i}]`
+    const id = idOf(v.id, `${at}.id`)
+    if (videos.has(id)) throw new SeedError(at, `id ${id} used twice`)
+    videos.add(id)
+    insertVideo.run(id, textOf(v.name, `${at}.name`), textOf(v.author, `${at}.author`, ''), textOf(v.picUrl, `${at}.picUrl`, ''), dateTimeText(seedTime(v.createDate, today, `${at}.createDate`)))
+  })
+
+  list(seed.classVideos, 'classVideos').forEach((l, i) => {
+    const at = `classVideos[${i}]`
+    const videoId = idOf(l.videoId, `${at}.videoId`)
+    if (!videos.has(videoId)) throw new SeedError(`${at}.videoId`, `no video ${videoId}`)
+    insertLink.run(classRef(l.classId, `${at}.classId`), videoId)
+  })
+
+  list(seed.notices, 'notices').forEach((n, i) => {
+    const at = `notices[${i}]`
+    const created = dateTimeText(seedTime(n.createDate, today, `${at}.createDate`))
+    insertNotice.run(classRef(n.classId, `${at}.classId`), textOf(n.name, `${at}.name`), textOf(n.content, `${at}.content`), '班级公告', created, created)
+  })
 }
