@@ -11,18 +11,23 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; text: string }
 
 export const BAD_REPLY = '数据格式有误，请稍后重试'
 
-/** The refusal text of a reply: its `result` when that is a text. */
-export function refusalText(reply: unknown): string {
+/** Where a refusal keeps its text: `result` as a rule, `retMsg` for SMS codes, registration and reset. */
+export type RefusalField = 'result' | 'retMsg'
+
+/** The refusal text of a reply: the named field when it holds a text, else the other one. */
+export function refusalText(reply: unknown, field: RefusalField = 'result'): string {
   if (isRecord(reply)) {
-    if (typeof reply.result === 'string' && reply.result !== '') return reply.result
-    if (typeof reply.retMsg === 'string' && reply.retMsg !== '') return reply.retMsg
+    for (const key of field === 'result' ? ['result', 'retMsg'] : ['retMsg', 'result']) {
+      const v = reply[key]
+      if (typeof v === 'string' && v !== '') return v
+    }
   }
   return '操作失败，请稍后重试'
 }
 
 /** Success is a record whose `retCode` is "0000" and whose `result` has the expected shape. */
-export function checkReply<T>(reply: unknown, decode: Decoder<T>): Checked<T> {
-  if (!isRecord(reply) || reply.retCode !== OK_CODE) return { ok: false, text: refusalText(reply) }
+export function checkReply<T>(reply: unknown, decode: Decoder<T>, field: RefusalField = 'result'): Checked<T> {
+  if (!isRecord(reply) || reply.retCode !== OK_CODE) return { ok: false, text: refusalText(reply, field) }
   try {
     return { ok: true, value: decode(reply.result, 'result') }
   } catch (e) {
@@ -45,6 +50,10 @@ export function useAlive(): () => boolean {
 export interface PostOptions {
   /** Called with the refusal text instead of the default toast. */
   onFail?: (text: string) => void
+  /** The reply field that explains a refusal (`result` by default). */
+  refusal?: RefusalField
+  /** The progress overlay's texts, when the screen names its own. */
+  progress?: { title: string; text?: string }
 }
 
 export function useApi() {
@@ -61,9 +70,10 @@ export function useApi() {
       void config_ajax({
         pathName,
         ajaxData,
+        progress: options.progress,
         method(reply) {
           if (!alive()) return
-          const checked = checkReply(reply, decode)
+          const checked = checkReply(reply, decode, options.refusal)
           if (checked.ok) value = checked.value
           else if (options.onFail) options.onFail(checked.text)
           else toast(checked.text)

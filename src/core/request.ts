@@ -101,6 +101,8 @@ export interface AjaxRequest {
   pathName: string
   ajaxData: Fields
   method: (reply: unknown) => void
+  /** The overlay's texts where the screen names its own ("申请中..."). */
+  progress?: { title: string; text?: string }
 }
 
 /**
@@ -110,7 +112,8 @@ export interface AjaxRequest {
  */
 export async function config_ajax(request: AjaxRequest): Promise<void> {
   const { dialogs } = platform()
-  dialogs.showProgress('努力加载中...', '先喝杯茶...')
+  const progress = request.progress ?? { title: '努力加载中...', text: '先喝杯茶...' }
+  dialogs.showProgress(progress.title, progress.text)
   const outcome = await send(request.pathName, { kind: 'form', data: request.ajaxData })
   try {
     if (outcome.kind === 'expired') sessionExpired()

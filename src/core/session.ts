@@ -70,6 +70,15 @@ export function clearSession(): void {
   storage.removeItem(USER)
 }
 
+/**
+ * Gives up the session after a password change: token, user record and the
+ * profile copy go; the last phone stays, so sign-in shows it.
+ */
+export function forgetSession(): void {
+  clearSession()
+  platform().storage.removeItem(userMessage)
+}
+
 export function storeProfile(profile: unknown): void {
   platform().storage.setItem(userMessage, JSON.stringify(profile))
 }

@@ -38,6 +38,8 @@ function base64(bytes: ArrayBuffer): string {
 export function createFakePlatform() {
   const toasts: Array<{ message: string; duration?: number; position?: string }> = []
   const alerts: string[] = []
+  /** The title of each alert, beside `alerts`. */
+  const alertTitles: Array<string | undefined> = []
   const confirms: Array<{ title: string; message: string; buttons: string[] }> = []
   const calls: FakeHttpCall[] = []
   const store = new Map<string, string>()
@@ -71,7 +73,10 @@ export function createFakePlatform() {
       toast: (message, options) => void toasts.push({ message, ...options }),
       showProgress: (title, text) => { progress = { title, text } },
       hideProgress: () => { progress = null },
-      alert: async (message) => void alerts.push(message),
+      alert: async (message, title) => {
+        alerts.push(message)
+        alertTitles.push(title)
+      },
       confirm: async (options) => {
         confirms.push(options)
         return answers.confirm
@@ -183,6 +188,7 @@ export function createFakePlatform() {
     platform,
     toasts,
     alerts,
+    alertTitles,
     confirms,
     calls,
     store,

@@ -16,6 +16,14 @@ export const registry: Registry = {
     bill: { title: '结算记录' },
     courseClip: { title: '图片裁剪', frame: { bounces: false } },
     classClip: { title: '图片裁剪', frame: { bounces: false } },
+    regist: { title: '注册', page: () => import('./regist.vue') },
+    forget: { title: '忘记密码', page: () => import('./forget.vue') },
+    agreement: { title: '用户协议', frame: { bounces: false } },
+    changePwd: { title: '修改密码', page: () => import('./my/changePwd.vue') },
+    myMoney: { title: '分享奖励', action: { text: '明细', op: 'toDetail' } },
+    moneyDet: { title: '明细' },
+    // Page parameters `price` (shown) and `ids` (sent): from the share-reward screen.
+    postal: { title: '提现', page: () => import('./zwTeacher/postal.vue') },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -31,5 +39,8 @@ export const registry: Registry = {
     bill_frame: () => import('./zwTeacher/bill_frame.vue'),
     courseClip_frame: () => import('./course/courseClip_frame.vue'),
     classClip_frame: () => import('./zwTeacher/classClip_frame.vue'),
+    agreement_frame: () => import('./agreement_frame.vue'),
+    myMoney_frame: () => import('./zwTeacher/myMoney_frame.vue'),
+    moneyDet_frame: () => import('./zwTeacher/moneyDet_frame.vue'),
   },
 }

@@ -1,0 +1,48 @@
+// The SMS code of one window: "获取验证码" asks for a code with the window's
+// purpose and keeps the record of the last one sent; a confirmation checks
+// the typed code against that record. The record lives as long as the window.
+import { paths } from '@contract/paths.ts'
+import { smsCodeRecord } from '@contract/shapes.ts'
+import type { SmsPurpose } from '@contract/records.ts'
+import { toast, useApi } from '@/core/api.ts'
+
+/** Any successful reply: only its `retCode` matters. */
+const accepted = (): true => true
+
+export function useSmsCode(purpose: SmsPurpose) {
+  const { post } = useApi()
+  let record: { id: string } | null = null
+  /** The code text last confirmed, and the record it was confirmed for. */
+  let confirmed: { id: string; code: string } | null = null
+
+  /**
+   * Every tap sends a new request (no countdown); each reply that comes
+   * back replaces the record, so the reply that arrives last names the code.
+   */
+  async function sendCode(mobile: string): Promise<void> {
+    const sent = await post(paths.smsSend, { mobile, type: purpose }, smsCodeRecord, { refusal: 'retMsg' })
+    if (!sent) return
+    record = sent
+    toast('验证码发送成功')
+  }
+
+  /** Confirms `code` for the current record; a refusal shows the reply's `result`. */
+  async function confirm(code: string): Promise<boolean> {
+    if (!record) return false
+    const id = record.id
+    if ((await post(paths.smsConfirm, { id, code }, accepted)) !== true) return false
+    confirmed = { id, code }
+    return true
+  }
+
+  return {
+    sendCode,
+    confirm,
+    /** Whether a code has been requested (successfully) in this window. */
+    hasRecord: () => record !== null,
+    /** The `id` of the last code record, '' before any. */
+    recordId: () => record?.id ?? '',
+    /** Whether `code` is the text last confirmed successfully, for the code now held. */
+    isConfirmed: (code: string) => confirmed !== null && confirmed.id === record?.id && confirmed.code === code,
+  }
+}
