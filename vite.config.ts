@@ -1,4 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
 import { loadEnv, type Plugin } from 'vite'
 import { SETTINGS_ENV, SETTINGS_FALLBACK } from './src/core/settingsDefaults.ts'
@@ -35,11 +38,31 @@ function settingsFile(mode: string): Plugin {
   }
 }
 
+// Each built text file also as .br and .gz at the highest levels, which are
+// too slow to reach per request; the reference server sends these as they are.
+// settings.json is left out: a deployment edits it after the build.
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    for (const fileName of Object.keys(bundle)) {
+      if (!/\.(js|css|html|svg|json)$/.test(fileName) || fileName === 'settings.json') continue
+      const path = join(options.dir ?? 'dist', fileName)
+      const data = readFileSync(path)
+      const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })
+      const gz = gzipSync(data, { level: zlib.Z_BEST_COMPRESSION })
+      if (br.length < data.length) writeFileSync(`${path}.br`, br)
+      if (gz.length < data.length) writeFileSync(`${path}.gz`, gz)
+    }
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative addresses: the built app works from any folder of a web server.
   base: './',
   plugins: [
     settingsFile(mode),
+    precompress,
     localIconFont,
     vue(),
     // Vant components and their styles are imported per use, so each screen's

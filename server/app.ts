@@ -1,10 +1,12 @@
 // The reference marketplace server: the teacher API under /teacher/a, and
 // the built client at / when there is one.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import { API_PREFIX } from '../contract/paths.ts'
 import { openTokenKeeper, type TokenKeeper } from './auth.ts'
 import { BodyRefusal, MALFORMED, multipartBodies, TOO_MUCH_TEXT } from './body.ts'
@@ -113,9 +115,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     securityHeaders(reply)
     if (isApi(request.url)) reply.header('Cache-Control', 'no-store')
+    // index.html, settings.json and the rest must be asked for again each time,
+    // so a new build or an edited setting reaches every phone at once.
+    else if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache')
     return payload
   })
 
+  // Replies from 1 KB up, in brotli or gzip as the browser takes them.
+  void app.register(compress, { encodings: ['br', 'gzip'] })
   void app.register(formbody)
   void app.register(multipart)
   multipartBodies(app)
@@ -135,7 +142,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   const distDir = options.distDir
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {
-    void app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] })
+    void app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The .br and .gz copies the build wrote beside each file.
+      preCompressed: true,
+      cacheControl: false,
+      // The build names every file under assets/ by a hash of its content: a
+      // changed file is a new address, so a copy never goes stale.
+      setHeaders: (reply, path) => {
+        if (relative(distDir, path).startsWith(`assets${sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_PREFIX, paths } from '../contract/paths.ts'
+import { createServer } from './app.ts'
+
+// A built client as the build leaves it: a hashed script under assets/ (with
+// no precompressed copy), index.html with its .br copy, and settings.json.
+const script = `console.log(${JSON.stringify('澄课'.repeat(2000))})\n`
+const page = `<!doctype html><title>澄课老师</title>${'<meta name="x">'.repeat(100)}`
+
+let app: FastifyInstance
+let root: string
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'chengke-static-'))
+  const dist = join(root, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'assets', 'index-AbC123xy.js'), script)
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
+  writeFileSync(join(dist, 'settings.json'), '{"serverOrigin":""}')
+  app = createServer({ dataDir: join(root, 'data'), distDir: dist })
+  await app.ready()
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+const get = (url: string, acceptEncoding?: string) =>
+  app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+describe('the built client', () => {
+  it.each([
+    ['/', 'br', page, brotliDecompressSync],
+    ['/index.html', 'br', page, brotliDecompressSync],
+    ['/assets/index-AbC123xy.js', 'br', script, brotliDecompressSync],
+    ['/assets/index-AbC123xy.js', 'gzip', script, gunzipSync],
+  ])('sends %s compressed in %s to a browser that takes it', async (url, encoding, content, decode) => {
+    const res = await get(url, `${encoding}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(content) / 2)
+    expect(decode(res.rawPayload).toString('utf8')).toBe(content)
+  })
+
+  it('sends it as it is to a browser that takes no compression', async () => {
+    const res = await get('/assets/index-AbC123xy.js')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it.each([
+    ['/assets/index-AbC123xy.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+  ])('lets a phone keep %s as %s', async (url, cacheControl) => {
+    const res = await get(url, 'gzip, deflate, br')
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('never lets API replies be kept, compressed or not', async () => {
+    const res = await app.inject({ method: 'POST', url: API_PREFIX + paths.orderStatus, headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
