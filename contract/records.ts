@@ -67,6 +67,20 @@ export interface CourseRecord {
   [field: string]: unknown
 }
 
+/** A course as the course list gives it. */
+export interface TeachingCourse {
+  id: Id
+  name: string
+  headPortrait: string
+  price: string
+  discountPrice: string
+  teachingType: string
+  status: string
+  gradeType: string
+  grade: string
+  subject: string
+}
+
 /** An order of one of the teacher's courses. */
 export interface OrderRecord {
   id: Id

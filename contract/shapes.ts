@@ -1,5 +1,5 @@
 // Decoders of the records the client reads, by the fields it reads.
-import { num, obj, optObj, text, list, type Decoder } from './decode.ts'
+import { DecodeError, isRecord, num, obj, optObj, text, list, type Decoder } from './decode.ts'
 
 export const userRecord = obj({
   id: text,
@@ -143,3 +143,23 @@ export const noticeRecord = obj({
   name: text,
   content: text,
 })
+
+export const teachingCourse = obj({
+  id: text,
+  name: text,
+  headPortrait: text,
+  price: text,
+  discountPrice: text,
+  teachingType: text,
+  status: text,
+  gradeType: text,
+  grade: text,
+  subject: text,
+})
+
+/** The teaching week: day records as they came, fields and all (the save sends them back so). */
+export const teachingWeek: Decoder<Array<Record<string, unknown>>> = (v, at = '') =>
+  list((d, dayAt) => {
+    if (!isRecord(d)) throw new DecodeError(dayAt ?? at, 'record')
+    return d
+  })(v, at)

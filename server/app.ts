@@ -12,6 +12,8 @@ import { openTokenKeeper, type TokenKeeper } from './auth.ts'
 import { BodyRefusal, MALFORMED, multipartBodies, TOO_MUCH_TEXT } from './body.ts'
 import { isEmpty, openDatabase } from './db.ts'
 import { makeDeps, RET, type Deps } from './http.ts'
+import { openPictureStore, pictureRoutes } from './media.ts'
+import { courseRoutes } from './routes/courses.ts'
 import { loadSeed, type SeedFile } from './seed.ts'
 import { accountRoutes } from './routes/account.ts'
 import { notifyRoutes } from './routes/notify.ts'
@@ -81,7 +83,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir)
   if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
   const tokens = openTokenKeeper(options.dataDir)
-  const deps = makeDeps(db, tokens, options.now)
+  const deps: Deps = { ...makeDeps(db, tokens, options.now), pictures: openPictureStore(options.dataDir, options.mediaBaseURL) }
 
   const csp = contentSecurityPolicy(options.mediaBaseURL)
   const securityHeaders = (reply: FastifyReply): FastifyReply =>
@@ -136,9 +138,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       earningsRoutes(api, deps)
       options.extraRoutes?.(api, deps)
       classRoutes(api, deps, { dataDir: options.dataDir })
+      courseRoutes(api, deps)
     },
     { prefix: API_PREFIX },
   )
+  pictureRoutes(app, options.dataDir)
 
   const distDir = options.distDir
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {

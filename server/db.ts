@@ -75,7 +75,22 @@ CREATE TABLE courses (
   name          TEXT NOT NULL,
   head_portrait TEXT NOT NULL DEFAULT '',
   teaching_type TEXT NOT NULL DEFAULT '',
-  price         REAL NOT NULL DEFAULT 0
+  price         REAL NOT NULL DEFAULT 0,
+  -- NULL: the list shows the price itself
+  discount_price REAL,
+  grade_type    TEXT NOT NULL DEFAULT '',
+  grade         TEXT NOT NULL DEFAULT '',
+  subject       TEXT NOT NULL DEFAULT '',
+  status        TEXT NOT NULL DEFAULT '已上架',
+  -- a deleted course leaves the list; its orders keep it
+  deleted       INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX courses_teacher ON courses(teacher_id, deleted);
+
+-- The teacher's week as last saved: a JSON array of seven day records, kept as sent.
+CREATE TABLE teaching_weeks (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  week    TEXT NOT NULL
 );
 
 CREATE TABLE orders (

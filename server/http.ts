@@ -6,6 +6,7 @@ import { OK_CODE, PLEASE_LOGIN, TEACHER_USER_TYPE, TOKEN_INCORRECT } from '../co
 import type { TokenKeeper } from './auth.ts'
 import { UploadedFile, type MultipartLimits } from './body.ts'
 import type { DB } from './db.ts'
+import type { PictureStore } from './media.ts'
 
 /** retCode values of refusals; the client only tells "0000" from the rest. */
 export const RET = {
@@ -50,9 +51,11 @@ export interface Deps {
   findAccount(id: string): Account | undefined
   /** The clock, in ms; tests move it. */
   now(): number
+  /** Stored pictures, checked by their bytes. */
+  pictures: PictureStore
 }
 
-export function makeDeps(db: DB, tokens: TokenKeeper, now: () => number = Date.now): Deps {
+export function makeDeps(db: DB, tokens: TokenKeeper, now: () => number = Date.now): Omit<Deps, 'pictures'> {
   const byId = db.prepare(
     `SELECT u.id, u.user_type AS userType, COALESCE(g.generation, 0) AS generation
        FROM users u LEFT JOIN session_generations g ON g.user_id = u.id

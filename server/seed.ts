@@ -25,7 +25,9 @@
 //     "readBy": ["1"]                       // recipients who have read it already
 //   }],
 //   "courses": [{ "id": "1", "teacherId": "1", "name": "初二数学", "headPortrait": "",
-//                 "teachingType": "一对一上门", "price": 120 }],
+//                 "teachingType": "一对一上门", "price": 120,
+//                 "gradeType": "初中", "grade": "二年级", "subject": "数学",   // optional
+//                 "discountPrice": 99, "status": "已上架" }],             // optional
 //   "orders": [{
 //     "id": "201812090001", "courseId": "1",
 //     "teacherId": "1",                     // optional; must be the course's teacher
@@ -128,6 +130,11 @@ export interface SeedCourse {
   headPortrait?: string
   teachingType?: string
   price: number
+  discountPrice?: number
+  gradeType?: string
+  grade?: string
+  subject?: string
+  status?: string
 }
 
 export interface SeedOrder {
@@ -341,7 +348,8 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
     'INSERT INTO notification_recipients (notification_id, user_id, read_at) VALUES (?, ?, ?)',
   )
   const insertCourse = db.prepare(
-    'INSERT INTO courses (id, teacher_id, name, head_portrait, teaching_type, price) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO courses (id, teacher_id, name, head_portrait, teaching_type, price, discount_price, grade_type, grade, subject, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, teacher_id, course_id, student_id, sum_hour, price, status, create_date, remarks)
@@ -426,7 +434,19 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
       const teacherId = userRef(c.teacherId, `${at}.teacherId`)
       if (users.get(teacherId)?.userType !== 2) throw new SeedError(`${at}.teacherId`, `user ${teacherId} is not a teacher`)
       const price = numberOf(c.price, `${at}.price`)
-      insertCourse.run(id, teacherId, textOf(c.name, `${at}.name`), textOf(c.headPortrait, `${at}.headPortrait`, ''), textOf(c.teachingType, `${at}.teachingType`, ''), price)
+      insertCourse.run(
+        id,
+        teacherId,
+        textOf(c.name, `${at}.name`),
+        textOf(c.headPortrait, `${at}.headPortrait`, ''),
+        textOf(c.teachingType, `${at}.teachingType`, ''),
+        price,
+        c.discountPrice === undefined ? null : numberOf(c.discountPrice, `${at}.discountPrice`),
+        textOf(c.gradeType, `${at}.gradeType`, ''),
+        textOf(c.grade, `${at}.grade`, ''),
+        textOf(c.subject, `${at}.subject`, ''),
+        textOf(c.status, `${at}.status`, '已上架'),
+      )
       courses.set(id, { teacherId, price })
     })
 
