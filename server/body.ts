@@ -20,7 +20,7 @@ export const MB = 1024 * KB
 export interface MultipartLimits {
   /** File parts a request may carry (none unless a route says so). */
   files?: number
-  /** Bytes of the largest file part. */
+  /** Bytes of the largest file part (1 MB when a route takes files and does not say). */
   fileSize?: number
   /** Text parts a request may carry. */
   fields?: number
