@@ -8,11 +8,13 @@ import { installRegistry, startHost } from './core/host.ts'
 import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
 import { registry } from './screens/registry.ts'
+import { hasUser } from './core/session.ts'
 
 installPlatform(browserPlatform)
 void loadSettings()
 applyLayoutUnit()
 installRegistry(registry)
-startHost()
+// A reload or a link reopens its windows for a signed-in teacher only.
+startHost({ reopen: hasUser() })
 createApp(App).mount('#app')
 warmDialogs()

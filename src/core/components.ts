@@ -1,41 +1,71 @@
-import { defineAsyncComponent, h, type Component } from 'vue'
-import { frameLoader, descriptorOf } from './host.ts'
+import { defineComponent, h, onScopeDispose, shallowRef, type Component } from 'vue'
+import { frameLoader, descriptorOf, type Loader } from './host.ts'
+import { platform } from '@/platform/index.ts'
+import { retryable } from '@/platform/lazy.ts'
+import LoadFailed from '@/components/LoadFailed.vue'
 
-// One async component per screen name, so each screen's chunk is fetched once.
+export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回重试'
+
+// One component per screen name. Its code is fetched on first use and kept;
+// a fetch that failed shows the failure with "重新加载", is tried again by
+// itself when the connection comes back, and afresh at the next opening.
 const cache = new Map<string, Component>()
 
-/** What a screen shows when its code could not be fetched (no connection). */
-const LoadFailed: Component = {
-  name: 'LoadFailed',
-  render: () => h('p', { class: 'host-load-failed', role: 'alert' }, '页面加载失败，请检查网络后返回重试'),
+function lazyScreen(key: string, loader: Loader): Component {
+  const load = retryable(loader)
+  let loaded: Component | null = null
+  return defineComponent({
+    name: 'LazyScreen',
+    inheritAttrs: false,
+    props: {
+      /** Called once the screen itself is on the page. */
+      onShown: { type: Function, default: undefined },
+    },
+    setup(props, { attrs }) {
+      const current = shallowRef<Component | null>(loaded)
+      const failed = shallowRef(false)
+      let stopOnline: (() => void) | null = null
+      const stop = () => {
+        stopOnline?.()
+        stopOnline = null
+      }
+      function fetch(): void {
+        failed.value = false
+        load().then(
+          (m) => {
+            loaded = m.default
+            current.value = loaded
+            stop()
+          },
+          (e: unknown) => {
+            if (import.meta.env.DEV) console.warn(`screen ${key} could not be fetched`, e)
+            failed.value = true
+            stopOnline ??= platform().device.onOnline(fetch)
+          },
+        )
+      }
+      if (!loaded) fetch()
+      onScopeDispose(stop)
+      return () => {
+        if (current.value) return h(current.value, { ...attrs, onVnodeMounted: () => (props.onShown as (() => void) | undefined)?.() })
+        if (failed.value) return h(LoadFailed, { text: SCREEN_LOAD_FAILED, onRetry: fetch })
+        return null
+      }
+    },
+  })
 }
 
-function asyncOf(key: string, loader: (() => Promise<{ default: Component }>) | undefined): Component | null {
+function screenOf(key: string, loader: Loader | undefined): Component | null {
   if (!loader) return null
   let c = cache.get(key)
-  if (!c) {
-    c = defineAsyncComponent({
-      loader: () =>
-        loader().then(
-          (m) => m.default,
-          (e: unknown) => {
-            // Forget the failed attempt, so opening the screen again fetches anew.
-            cache.delete(key)
-            throw e
-          },
-        ),
-      errorComponent: LoadFailed,
-      onError: (_e, retry, fail, attempts) => (attempts < 3 ? retry() : fail()),
-    })
-    cache.set(key, c)
-  }
+  if (!c) cache.set(key, (c = lazyScreen(key, loader)))
   return c
 }
 
 export function frameComponent(name: string): Component | null {
-  return asyncOf(`frame:${name}`, frameLoader(name))
+  return screenOf(`frame:${name}`, frameLoader(name))
 }
 
 export function pageComponent(name: string): Component | null {
-  return asyncOf(`page:${name}`, descriptorOf(name)?.page)
+  return screenOf(`page:${name}`, descriptorOf(name)?.page)
 }

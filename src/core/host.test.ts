@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp, testRegistry, blank, type Harness } from '@/testing/harness.ts'
 import { useScreen } from './screen.ts'
-import { closeToWin, exec, openWin, sendEvent, stack } from './host.ts'
+import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
 import { layoutUnit } from './layout.ts'
 
 let app: Harness
@@ -29,10 +29,17 @@ const probe = defineComponent({
 
 function registry() {
   const r = testRegistry({ root: blank, login: blank })
-  r.windows.detail = { title: (p) => `详情${p.id ?? ''}` }
+  r.windows.detail = { title: (p) => `详情${p.id ?? ''}`, addressParams: ['id'] }
   r.windows.other = { title: '其他' }
   r.frames.detail_frame = () => Promise.resolve({ default: probe })
   r.frames.other_frame = () => Promise.resolve({ default: probe })
+  return r
+}
+
+/** The registry with the detail needing its id, which its address carries. */
+function strictRegistry() {
+  const r = registry()
+  r.windows.detail = { ...r.windows.detail, addressParams: ['id'], requiredParams: ['id'] }
   return r
 }
 
@@ -104,20 +111,124 @@ describe('screen host', () => {
     expect(stack.map((w) => w.name)).toEqual(['root', 'login'])
   })
 
-  it('says so when a screen cannot be fetched, and fetches it anew next time', async () => {
+  it('keeps one history entry per window above the root, whoever closes them', async () => {
+    await start()
+    // Back on the root leaves the app where it can; nothing of the app changes.
+    app.fake.pressBack()
+    await app.settle()
+    expect(app.fake.exited).toBe(1)
+    openWin('detail', { id: '7' })
+    await app.settle()
+    expect([app.fake.historyIndex, app.fake.address]).toEqual([1, '/detail?id=7'])
+    openWin('other')
+    await app.settle()
+    expect([app.fake.historyIndex, app.fake.address]).toEqual([2, '/detail?id=7/other'])
+    // Closing from code steps back as far.
+    closeToWin('root')
+    await app.settle()
+    expect(app.fake.historyIndex).toBe(0)
+    openWin('detail', { id: '8' })
+    await app.settle()
+    app.wrapper.find('[data-window="detail"] .host-header__back').trigger('click')
+    await app.settle()
+    expect(app.fake.historyIndex).toBe(0)
+    openWin('other')
+    await app.settle()
+    app.fake.pressBack()
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root'])
+    expect([app.fake.historyIndex, app.fake.exited]).toEqual([0, 1])
+  })
+
+  it('back cancels an open dialog first, then closes an overlay frame, then the window', async () => {
+    await start()
+    openWin('detail')
+    await app.settle()
+    const { openFrame } = await import('./host.ts')
+    openFrame('detail', 'other_frame', {}, { x: 0, y: 0, w: 'auto', h: 'auto' })
+    await app.settle()
+    app.fake.answers.hold = true
+    const answer = app.fake.platform.dialogs.confirm({ title: '删除', message: '确定删除吗？', buttons: ['确定', '取消'] })
+    await app.settle()
+    expect(app.fake.historyIndex).toBe(3)
+    app.fake.pressBack()
+    await app.settle()
+    await expect(answer).resolves.toBe(2)
+    expect(stack.at(-1)).toMatchObject({ name: 'detail', frames: [{ name: 'other_frame' }] })
+    app.fake.pressBack()
+    await app.settle()
+    expect(stack.at(-1)).toMatchObject({ name: 'detail', frames: [] })
+    app.fake.pressBack()
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root'])
+    expect(app.fake.historyIndex).toBe(0)
+  })
+
+  it('a reload reopens the windows of the entry shown, over the root; a link stops at a window without its parameters', async () => {
+    await start()
+    const h = () => app.fake.platform.history
+    const seen = [h().current()]
+    openWin('detail', { id: '7', secret: 'x' })
+    await app.settle()
+    seen.push(h().current())
+    openWin('other')
+    await app.settle()
+    seen.push(h().current())
+    app.unmount()
+
+    // The same history after a reload: the entries below are the app's own.
+    app = await mountApp((f) => {
+      f.platform.history.replace(seen[0]!.state, seen[0]!.address)
+      for (const e of seen.slice(1)) f.platform.history.push(e.state, e.address)
+    }, strictRegistry())
+    expect(stack.map((w) => [w.name, w.params])).toEqual([['root', {}], ['detail', { id: '7', secret: 'x' }], ['other', {}]])
+    expect(stack.slice(1).every((w) => w.instant)).toBe(true)
+    app.fake.pressBack()
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root', 'detail'])
+    app.unmount()
+
+    // A link holds the address only: the detail lacks its id, so nothing opens.
+    app = await mountApp((f) => f.platform.history.push(null, '/detail/other'), strictRegistry())
+    expect(stack.map((w) => w.name)).toEqual(['root'])
+    expect(app.fake.historyIndex).toBe(1)
+  })
+
+  it('tells a window that the teacher came back after a change elsewhere', async () => {
+    await start()
+    const { onReturn } = await import('./host.ts')
+    const { effectScope } = await import('vue')
+    effectScope().run(() => onReturn('root', () => log.push('back on root')))
+    openWin('detail')
+    await app.settle()
+    closeWin('detail')
+    await app.settle()
+    expect(log).toEqual([])
+    openWin('detail')
+    openWin('other')
+    await app.settle()
+    exec({ win: 'detail', frame: 'detail_frame' }, 'reload')
+    closeWin('other')
+    closeWin('detail')
+    await app.settle()
+    expect(log).toEqual(['back on root'])
+  })
+
+  it('says so when a screen cannot be fetched, with "重新加载" that fetches it anew', async () => {
     await start()
     const r = registry()
     let attempts = 0
     r.windows.flaky = { title: '课程' }
-    r.frames.flaky_frame = () => (++attempts <= 3 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: probe }))
-    const { installRegistry, closeWin } = await import('./host.ts')
+    r.frames.flaky_frame = () => (++attempts <= 2 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: probe }))
     installRegistry(r)
     openWin('flaky')
-    await new Promise((resolve) => setTimeout(resolve, 50))
     await app.settle()
     expect(app.wrapper.find('[data-window="flaky"]').text()).toContain('页面加载失败，请检查网络后返回重试')
     closeWin('flaky')
     openWin('flaky')
+    await app.settle()
+    expect(app.wrapper.find('[data-window="flaky"] [data-test="load-failed"]').exists()).toBe(true)
+    await app.wrapper.find('[data-window="flaky"] [data-test="load-failed"] button').trigger('click')
     await app.settle()
     expect(app.wrapper.find('[data-window="flaky"] [data-probe]').exists()).toBe(true)
   })

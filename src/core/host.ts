@@ -42,6 +42,8 @@ export interface WinEntry {
   options: WinOptions
   /** Frames opened inside the window over its content (overlays). */
   frames: FrameEntry[]
+  /** Appears without sliding in: opened at start-up, or reopened after a reload. */
+  instant?: boolean
 }
 
 export type Loader = () => Promise<{ default: Component }>
@@ -58,6 +60,16 @@ export interface WindowDescriptor {
   page?: Loader
   /** The content frame's options; the frame itself is found by the name window + "_frame". */
   frame?: FrameOptions
+  /**
+   * Page parameters that are short and not personal: they are written into
+   * the window's address, so a link reopens the window. The others travel in
+   * the history entry only, which a reload keeps.
+   */
+  addressParams?: string[]
+  /** Page parameters without which the window cannot start: a reload or link lacking one reopens nothing from it on. */
+  requiredParams?: string[]
+  /** Never reopened by a reload or link (a window that only makes sense where it was opened). */
+  reopen?: false
 }
 
 export interface Registry {
@@ -80,7 +92,9 @@ let registry: Registry = { windows: {}, frames: {} }
 let uidCounter = 0
 const targets = new Map<string, TargetSlot>()
 const listeners = new Map<string, Set<(value: unknown) => void>>()
-let stopBack: (() => void) | null = null
+let stopHistory: (() => void) | null = null
+/** Windows opened now appear at once: the host is starting or reopening windows. */
+let instant = false
 
 export const stack = reactive<WinEntry[]>([])
 
@@ -105,20 +119,37 @@ export function frameLoader(name: string): Loader | undefined {
   return registry.frames[name]
 }
 
-/** Starts the app: the root window, and the back key. */
-export function startHost(): void {
+/**
+ * Starts the app: the root window, and the windows the history entry shown
+ * holds (a reload or a link) when `reopen` allows it (a signed-in teacher);
+ * from then on the history is kept in step with the windows.
+ */
+export function startHost(options: { reopen?: boolean } = {}): void {
+  stopHistory?.()
+  instant = true
   if (!stack.some((w) => w.name === 'root')) openWin('root')
-  stopBack?.()
-  stopBack = platform().device.onBack(goBack)
+  const wins = options.reopen ? reopenable(platform().history.current()) : []
+  for (const w of wins) openWin(w.name, w.params)
+  instant = false
+  startHistory(wins.length)
 }
+
+/** The root's first screen is on the screen: windows opened from now on slide in. */
+export function startupDone(): void {
+  startingUp = false
+}
+let startingUp = true
 
 /** For tests: forget every window, target and listener. */
 export function resetHost(): void {
   stack.splice(0)
   targets.clear()
   listeners.clear()
-  stopBack?.()
-  stopBack = null
+  returnHandlers.clear()
+  stopHistory?.()
+  stopHistory = null
+  startingUp = true
+  changes = 0
 }
 
 export function isOpen(name: string): boolean {
@@ -140,19 +171,26 @@ export function openWin(name: string, params: Params = {}, options: WinOptions =
     if (import.meta.env.DEV) console.warn(`no screen named ${name}`)
     return
   }
-  stack.push({ uid: ++uidCounter, name, params: { ...params }, options, frames: [] })
+  stack.push({ uid: ++uidCounter, name, params: { ...params }, options, frames: [], instant: instant || startingUp })
+  changed()
 }
 
 /** Closes the named window, or the top one; the root window stays. */
 export function closeWin(name?: string): void {
   const index = name === undefined ? stack.length - 1 : stack.findIndex((w) => w.name === name)
-  if (index > 0) stack.splice(index, 1)
+  if (index > 0) {
+    stack.splice(index, 1)
+    changed()
+  }
 }
 
 /** Closes every window above the named one. */
 export function closeToWin(name: string): void {
   const index = stack.findIndex((w) => w.name === name)
-  if (index >= 0) stack.splice(index + 1)
+  if (index >= 0 && index < stack.length - 1) {
+    stack.splice(index + 1)
+    changed()
+  }
 }
 
 export function openFrame(win: string, name: string, params: Params, rect: FrameRect, options: FrameOptions = {}): void {
@@ -161,18 +199,26 @@ export function openFrame(win: string, name: string, params: Params, rect: Frame
   const existing = w.frames.find((f) => f.name === name)
   if (existing) return
   w.frames.push({ uid: ++uidCounter, name, params: { ...params }, rect, options })
+  changed()
 }
 
 /** Closes every overlay frame of a window (when the window starts over). */
 export function closeFrames(win: string): void {
-  stack.find((x) => x.name === win)?.frames.splice(0)
+  const w = stack.find((x) => x.name === win)
+  if (w?.frames.length) {
+    w.frames.splice(0)
+    changed()
+  }
 }
 
 export function closeFrame(win: string, name: string): void {
   const w = stack.find((x) => x.name === win)
   if (!w) return
   const i = w.frames.findIndex((f) => f.name === name)
-  if (i >= 0) w.frames.splice(i, 1)
+  if (i >= 0) {
+    w.frames.splice(i, 1)
+    changed()
+  }
 }
 
 /**
@@ -210,6 +256,8 @@ export function targetSlot(key: string): TargetSlot | undefined {
  */
 export function exec(target: Target, op: string, ...args: string[]): void {
   const key = targetKey(target)
+  // A screen that asks a screen of another window to reload has changed something.
+  if (op === 'reload' && (typeof target === 'string' ? target : target.win) !== 'root') changes++
   later(() => {
     const slot = targets.get(key)
     if (!slot) return
@@ -244,11 +292,223 @@ export function requestClose(name: string): void {
   else closeWin(name)
 }
 
-function goBack(): void {
+// ---- Coming back to a window -------------------------------------------------
+
+/** How many changes screens have asked other windows to show (reload calls); see onReturn. */
+let changes = 0
+const returnHandlers = new Map<string, Set<() => void>>()
+/** The change count each window last saw while it was on top. */
+const seen = new WeakMap<WinEntry, number>()
+
+/**
+ * Runs `handler` when the teacher comes back to the window `win` (the
+ * windows above it closed) after a screen elsewhere changed something, for
+ * as long as the calling screen lives.
+ */
+export function onReturn(win: string, handler: () => void): void {
+  let set = returnHandlers.get(win)
+  if (!set) returnHandlers.set(win, (set = new Set()))
+  set.add(handler)
+  onScopeDispose(() => set.delete(handler))
+}
+
+function noticeReturn(): void {
   const top = topWindow()
-  if (!top || top.name === 'root' || top.name === 'login') {
-    platform().device.exitApp()
+  if (!top) return
+  const before = seen.get(top)
+  seen.set(top, changes)
+  if (before !== undefined && before !== changes) for (const fn of [...(returnHandlers.get(top.name) ?? [])]) later(fn)
+}
+
+// ---- The history, in step with what back undoes ------------------------------
+//
+// Every window above the root (and above the sign-in window, which back
+// leaves the app from), every overlay frame and every open dialog is one
+// "layer"; the history holds one entry per layer, over the app's first entry.
+// Back pops an entry, and the host undoes the top layer: a dialog is
+// cancelled, an overlay closes, a window closes (through its own close steps).
+// Closing from code goes back as many entries; opening pushes one. An entry's
+// state lists its windows with their page parameters and its address names
+// them, so a reload (or a link) reopens them.
+
+interface HistoryState {
+  chengke: 1
+  depth: number
+  wins: Array<[string, Params]>
+}
+
+type Layer = { key: string; kind: 'win'; win: WinEntry } | { key: string; kind: 'frame'; win: WinEntry; frame: FrameEntry } | { key: string; kind: 'dialog' }
+
+const BASE_WINDOWS = new Set(['root', 'login'])
+/** The layer key of each history entry above the first, as far as the host knows them. */
+let entries: Array<string | null> = []
+/** Traversals the host started and has not yet seen arrive. */
+let traversing = 0
+let syncQueued = false
+
+function isHistoryState(v: unknown): v is HistoryState {
+  return typeof v === 'object' && v !== null && (v as HistoryState).chengke === 1 && Array.isArray((v as HistoryState).wins)
+}
+
+function layers(): Layer[] {
+  let base = 0
+  stack.forEach((w, i) => {
+    if (BASE_WINDOWS.has(w.name)) base = i
+  })
+  const out: Layer[] = []
+  stack.forEach((win, i) => {
+    if (i < base) return
+    if (i > base) out.push({ key: `w${win.uid}`, kind: 'win', win })
+    for (const frame of win.frames) out.push({ key: `f${frame.uid}`, kind: 'frame', win, frame })
+  })
+  for (const id of platform().dialogs.openDialogs()) out.push({ key: `d${id}`, kind: 'dialog' })
+  return out
+}
+
+/** The address of a list of windows: each name, with its address parameters. */
+export function addressOf(wins: Array<[string, Params]>): string {
+  if (!wins.length) return ''
+  const parts = wins.map(([name, params]) => {
+    const query = new URLSearchParams()
+    for (const key of registry.windows[name]?.addressParams ?? []) {
+      const v = params[key]
+      if (v !== undefined) query.append(key, String(v))
+    }
+    const q = query.toString()
+    return q ? `${name}?${q}` : name
+  })
+  return `/${parts.join('/')}`
+}
+
+export function parseAddress(address: string): Array<[string, Params]> {
+  const out: Array<[string, Params]> = []
+  for (const part of address.replace(/^\//, '').split('/')) {
+    if (!part) continue
+    const q = part.indexOf('?')
+    let name = q < 0 ? part : part.slice(0, q)
+    try {
+      name = decodeURIComponent(name)
+    } catch {
+      break
+    }
+    const params: Params = {}
+    if (q >= 0) for (const [k, v] of new URLSearchParams(part.slice(q + 1))) params[k] = v
+    out.push([name, params])
+  }
+  return out
+}
+
+/** The windows of a history entry that can be opened again, bottom to top, up to the first that cannot. */
+function reopenable(entry: { state: unknown; address: string }): Array<{ name: string; params: Params }> {
+  const wins = isHistoryState(entry.state) ? entry.state.wins : parseAddress(entry.address)
+  const out: Array<{ name: string; params: Params }> = []
+  for (const [name, raw] of wins) {
+    const d = registry.windows[name]
+    if (!d || d.reopen === false || BASE_WINDOWS.has(name) || out.some((w) => w.name === name)) break
+    const params = typeof raw === 'object' && raw !== null ? raw : {}
+    if ((d.requiredParams ?? []).some((k) => params[k] === undefined || params[k] === '')) break
+    out.push({ name, params })
+  }
+  return out
+}
+
+function stateOf(ls: Layer[], depth: number): HistoryState {
+  const wins: Array<[string, Params]> = []
+  for (const l of ls.slice(0, depth)) if (l.kind === 'win') wins.push([l.win.name, { ...l.win.params }])
+  return { chengke: 1, depth, wins }
+}
+
+function startHistory(reopened: number): void {
+  const h = platform().history
+  const cur = h.current()
+  const ls = layers()
+  if (isHistoryState(cur.state)) {
+    // A reload: the entries below this one are the app's own from before;
+    // those of windows not reopened are stepped back over.
+    entries = ls.slice(0, reopened).map((l) => l.key)
+    while (entries.length < cur.state.depth) entries.push(null)
+  } else {
+    // A fresh start or a link: this entry becomes the root's, the windows get entries above it.
+    h.replace(stateOf([], 0), '')
+    entries = []
+  }
+  const stopPop = h.onPop(popped)
+  const stopDialogs = platform().dialogs.onDialogsChange(changed)
+  stopHistory = () => {
+    stopPop()
+    stopDialogs()
+    entries = []
+    traversing = 0
+  }
+  sync()
+}
+
+/** Something that back undoes opened or closed: bring the history in step after the current step. */
+function changed(): void {
+  noticeReturn()
+  if (syncQueued || !stopHistory) return
+  syncQueued = true
+  queueMicrotask(() => {
+    syncQueued = false
+    sync()
+  })
+}
+
+function sync(): void {
+  if (traversing || !stopHistory) return
+  const h = platform().history
+  const ls = layers()
+  let same = 0
+  while (same < entries.length && same < ls.length && entries[same] === ls[same]!.key) same++
+  if (same < entries.length) {
+    // Entries of layers that are gone: go back to the last one still open, then push the rest.
+    traversing++
+    h.back(entries.length - same)
+    entries.length = same
     return
   }
-  requestClose(top.name)
+  for (let d = entries.length + 1; d <= ls.length; d++) {
+    const state = stateOf(ls, d)
+    h.push(state, addressOf(state.wins))
+    entries.push(ls[d - 1]!.key)
+  }
+}
+
+function popped(state: unknown): void {
+  if (traversing) {
+    traversing--
+    if (!traversing) sync()
+    return
+  }
+  if (!isHistoryState(state)) {
+    // Not one of ours (an address typed by hand): step back over it.
+    entries.push(null)
+    sync()
+    return
+  }
+  const depth = state.depth
+  if (depth < entries.length) {
+    const steps = entries.length - depth
+    entries.length = depth
+    for (let i = 0; i < steps; i++) undoTop(i === steps - 1)
+  } else if (depth > entries.length) {
+    // Forward, or an entry left from before a reload: the windows it held
+    // are closed now, so step back over it.
+    entries.push(...Array<null>(depth - entries.length).fill(null))
+  }
+  // A back that undid nothing (a window that keeps itself open) gets its entry again.
+  later(sync)
+}
+
+/** Undoes the top layer: the newest dialog, overlay frame or window. `own` runs a window's own close steps. */
+function undoTop(own: boolean): void {
+  const top = layers().at(-1)
+  if (!top) return
+  if (top.kind === 'dialog') platform().dialogs.dismissDialog()
+  else if (top.kind === 'frame') {
+    const close = targets.get(`${top.win.name}/${top.frame.name}`)?.ops.closeFrame
+    if (own && close) close()
+    else closeFrame(top.win.name, top.frame.name)
+  } else if (own) requestClose(top.win.name)
+  else closeWin(top.win.name)
 }

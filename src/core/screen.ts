@@ -66,6 +66,12 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     onEvent: host.onEvent,
     /** Starts this screen over with its page parameters. */
     restart: () => host.targetSlot(ctx.key)?.restart(),
+    /**
+     * Runs `handler` when the teacher comes back to this screen's window
+     * after another screen changed something (it asked a screen elsewhere to
+     * reload): the moment to refresh what such a change may have altered.
+     */
+    onReturn: (handler: () => void) => host.onReturn(ctx.win, handler),
     /** The scrolled-to-bottom notice of this screen's frame. */
     onScrollBottom(handler: () => void) {
       ctx.bottomHandlers.add(handler)

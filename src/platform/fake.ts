@@ -45,8 +45,40 @@ export function createFakePlatform() {
   const store = new Map<string, string>()
   const routes = new Map<string, FakeAnswer[] | FakeAnswer>()
   let progress: { title: string; text?: string } | null = null
-  const backHandlers = new Set<() => void>()
+  // The session history: entries of [state, address]; leaving the first entry backwards leaves the app.
+  const entries: Array<[unknown, string]> = [[null, '']]
+  let at = 0
+  const popHandlers = new Set<(state: unknown, address: string) => void>()
   let exited = 0
+  const pop = () => setTimeout(() => popHandlers.forEach((h) => h(entries[at]![0], entries[at]![1])), 0)
+  const goBack = (steps: number) => {
+    if (at - steps < 0) {
+      exited++
+      return
+    }
+    at -= steps
+    pop()
+  }
+  // Dialogs that the test holds open (answers.hold): each waits until it is dismissed.
+  let dialogId = 0
+  const open: Array<{ id: number; cancel: () => void }> = []
+  const dialogHandlers = new Set<() => void>()
+  const changed = () => dialogHandlers.forEach((h) => h())
+  function held<T>(answer: () => T, cancelled: T): Promise<T> {
+    if (!answers.hold) return Promise.resolve().then(answer)
+    return new Promise<T>((resolve) => {
+      const id = ++dialogId
+      open.push({
+        id,
+        cancel: () => {
+          open.splice(open.findIndex((d) => d.id === id), 1)
+          resolve(cancelled)
+          changed()
+        },
+      })
+      changed()
+    })
+  }
   const answers = {
     confirm: 1,
     actionSheet: 1,
@@ -62,6 +94,8 @@ export function createFakePlatform() {
     crop: new Blob(['png'], { type: 'image/png' }) as Blob | Error,
     /** Pictures by server address for the Base64 converter: their Base64 text, or the failure. */
     remoteImages: new Map<string, string | Error>(),
+    /** Keeps confirms, action sheets and pickers open until back dismisses them. */
+    hold: false,
   }
   const permissionRequests: PermissionKind[] = []
   const pickCalls: PickSettings[] = []
@@ -77,18 +111,26 @@ export function createFakePlatform() {
         alerts.push(message)
         alertTitles.push(title)
       },
-      confirm: async (options) => {
+      confirm: (options) => {
         confirms.push(options)
-        return answers.confirm
+        return held(() => answers.confirm, options.buttons.length)
       },
-      actionSheet: async () => answers.actionSheet,
-      pickDate: async () => {
-        if (answers.date instanceof Error) throw answers.date
-        return answers.date
-      },
-      pickTime: async () => {
-        if (answers.time instanceof Error) throw answers.time
-        return answers.time
+      actionSheet: (options) => held(() => answers.actionSheet, options.buttons.length + 1),
+      pickDate: () =>
+        held(() => {
+          if (answers.date instanceof Error) throw answers.date
+          return answers.date
+        }, null),
+      pickTime: () =>
+        held(() => {
+          if (answers.time instanceof Error) throw answers.time
+          return answers.time
+        }, null),
+      openDialogs: () => open.map((d) => d.id),
+      dismissDialog: () => open.at(-1)?.cancel(),
+      onDialogsChange: (h) => {
+        dialogHandlers.add(h)
+        return () => dialogHandlers.delete(h)
       },
     },
     storage: {
@@ -120,11 +162,22 @@ export function createFakePlatform() {
       statusBarHeight: () => 0,
       screenWidth: () => 375,
       onResize: () => () => {},
-      onBack: (h) => {
-        backHandlers.add(h)
-        return () => backHandlers.delete(h)
+      onOnline: () => () => {},
+    },
+    history: {
+      current: () => ({ state: entries[at]![0], address: entries[at]![1] }),
+      push: (state, address) => {
+        entries.splice(at + 1, Infinity, [state, address])
+        at++
       },
-      exitApp: () => { exited++ },
+      replace: (state, address) => {
+        entries[at] = [state, address]
+      },
+      back: goBack,
+      onPop: (h) => {
+        popHandlers.add(h)
+        return () => popHandlers.delete(h)
+      },
     },
     imageCache: { load: async (url) => `cached:${url}` },
     permissions: {
@@ -198,8 +251,17 @@ export function createFakePlatform() {
     files,
     crops,
     get progress() { return progress },
+    /** How often back went past the app's first entry (the app was left). */
     get exited() { return exited },
-    pressBack: () => backHandlers.forEach((h) => h()),
+    /** The address of the entry shown, and how many entries lie before it. */
+    get address() { return entries[at]![1] },
+    get historyIndex() { return at },
+    pressBack: () => goBack(1),
+    pressForward: () => {
+      if (at + 1 >= entries.length) return
+      at++
+      pop()
+    },
     /** Answers requests to `path`: one answer for all, or a list used in turn (the last one repeats). */
     route(path: string, answer: FakeAnswer | FakeAnswer[]) {
       routes.set(path, Array.isArray(answer) ? [...answer] : answer)

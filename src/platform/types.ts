@@ -20,6 +20,12 @@ export interface Dialogs {
   /** Null when the teacher cancels; rejects with an Error whose message is the picker's error text. */
   pickDate(options: { title: string; date?: string }): Promise<PickedDate | null>
   pickTime(options: { title: string }): Promise<PickedTime | null>
+  /** The dialogs and pickers open now, oldest first, by id: each is a step that back undoes. */
+  openDialogs(): readonly number[]
+  /** Closes the newest dialog or picker as its cancel would. */
+  dismissDialog(): void
+  /** Called whenever a dialog or picker opens or closes. Returns the function that stops listening. */
+  onDialogsChange(handler: () => void): () => void
 }
 
 export interface KeyValueStorage {
@@ -63,9 +69,25 @@ export interface Device {
   /** The window width in CSS pixels. */
   screenWidth(): number
   onResize(handler: () => void): () => void
-  /** The browser's or phone's back. Returns the function that stops listening. */
-  onBack(handler: () => void): () => void
-  exitApp(): void
+  /** The connection came back. Returns the function that stops listening. */
+  onOnline(handler: () => void): () => void
+}
+
+/**
+ * The browser's (or phone's) session history, which the screen host keeps in
+ * step with what back undoes: one entry per window, overlay and dialog above
+ * the root. Back from the first entry is the platform's own business: it
+ * leaves the app where it can.
+ */
+export interface NavHistory {
+  /** The entry shown now: its state (null when it is not the app's) and its address. */
+  current(): { state: unknown; address: string }
+  push(state: unknown, address: string): void
+  replace(state: unknown, address: string): void
+  /** Goes back `steps` entries; it arrives later as a pop, like the teacher's own back. */
+  back(steps: number): void
+  /** The teacher went back or forward, or a `back` arrived. Returns the function that stops listening. */
+  onPop(handler: (state: unknown, address: string) => void): () => void
 }
 
 export interface ImageCache {
@@ -181,6 +203,7 @@ export interface Platform {
   storage: KeyValueStorage
   http: Http
   device: Device
+  history: NavHistory
   imageCache: ImageCache
   permissions: Permissions
   picker: MediaPicker

@@ -225,6 +225,23 @@ describe('home dashboard: taps and the refresh header', () => {
     ])
   })
 
+  it('refreshes the counts and marks on coming back after another screen changed something, not after a mere visit', async () => {
+    await open({ status: [ok([{ status: '待排课', statusCount: 2 }]), ok([{ status: '待排课', statusCount: 1 }])] })
+    const { closeWin, exec, openWin } = await import('@/core/host.ts')
+    openWin('courseOrder', { type: '待排课' })
+    await app.settle()
+    closeWin('courseOrder')
+    await app.settle()
+    expect([app.fake.callsTo(P.status).length, counts()[0]]).toEqual([1, '2'])
+    openWin('courseOrder', { type: '待排课' })
+    await app.settle()
+    // What the plan screen does once planning is complete.
+    exec({ win: 'courseOrder', frame: 'courseOrder_frame' }, 'reload')
+    closeWin('courseOrder')
+    await app.settle()
+    expect([app.fake.callsTo(P.status).length, app.fake.callsTo(P.days).length, counts()[0]]).toEqual([2, 2, '1'])
+  })
+
   it('pulls down with the standard header, reloads and closes 500 ms later without waiting for replies', async () => {
     let answerLate: (() => void) | undefined
     // Pull distances in px of a 375 px wide phone, where the head is 50 px.

@@ -5,13 +5,13 @@ import type { Registry } from '@/core/host.ts'
 export const registry: Registry = {
   windows: {
     root: { page: () => import('./root.vue') },
-    login: { page: () => import('./login.vue') },
-    messageDetail: { title: '消息详情', frame: { bounces: false } },
+    login: { page: () => import('./login.vue'), reopen: false },
+    messageDetail: { title: '消息详情', frame: { bounces: false }, addressParams: ['id'], requiredParams: ['id'] },
     about: { title: '联系我们', frame: { bounces: false } },
     screencap: { title: '屏幕录制', frame: { bgColor: '#fff', scrollBars: true } },
-    courseOrder: { title: '课程订单' },
-    coursePlan: { title: '排课' },
-    courseDetail: { title: '课程详情' },
+    courseOrder: { title: '课程订单', addressParams: ['type'] },
+    coursePlan: { title: '排课', addressParams: ['id'], requiredParams: ['id'] },
+    courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'] },
     // Page parameter `id`: the class whose bill is shown.
     bill: { title: '结算记录' },
     courseClip: { title: '图片裁剪', frame: { bounces: false } },

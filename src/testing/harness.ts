@@ -53,7 +53,7 @@ export async function mountApp(setup: (fake: FakePlatform) => void = () => {}, r
   resetHost()
   installRegistry(registry)
   setup(fake)
-  startHost()
+  startHost({ reopen: true })
   const wrapper = mount(App, { attachTo: document.body })
   await settle()
   return {

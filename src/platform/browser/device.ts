@@ -1,17 +1,4 @@
-import type { Device } from '../types.ts'
-
-// The browser's back button is caught with one guard entry in the history:
-// every back press pops it, we report the press and push the guard again.
-// Leaving the app goes back past the guard for real.
-const GUARD = { chengkeGuard: true }
-let leaving = false
-const backHandlers = new Set<() => void>()
-
-function onPopState(): void {
-  if (leaving) return
-  history.pushState(GUARD, '')
-  backHandlers.forEach((h) => h())
-}
+import type { Device, NavHistory } from '../types.ts'
 
 export const browserDevice: Device = {
   statusBarHeight: () => 0,
@@ -24,22 +11,31 @@ export const browserDevice: Device = {
       window.removeEventListener('orientationchange', handler)
     }
   },
-  onBack(handler) {
-    if (backHandlers.size === 0) {
-      if (!(history.state && history.state.chengkeGuard)) history.pushState(GUARD, '')
-      window.addEventListener('popstate', onPopState)
-    }
-    backHandlers.add(handler)
-    return () => {
-      backHandlers.delete(handler)
-      if (backHandlers.size === 0) window.removeEventListener('popstate', onPopState)
-    }
+  onOnline(handler) {
+    window.addEventListener('online', handler)
+    return () => window.removeEventListener('online', handler)
   },
-  exitApp() {
-    leaving = true
-    // A page cannot close a tab it did not open; going back leaves the app
-    // for whatever page came before it.
-    window.close()
-    history.go(-1)
+}
+
+/** The page's own address with the app's part after '#' (none at all for the root). */
+function urlOf(address: string): string {
+  return `${location.pathname}${location.search}${address ? `#${address}` : ''}`
+}
+
+// The address lives after '#', so every address is served by the one
+// index.html and no server needs to know the app's windows.
+export const browserHistory: NavHistory = {
+  current: () => ({ state: history.state as unknown, address: decodeHash() }),
+  push: (state, address) => history.pushState(state, '', urlOf(address)),
+  replace: (state, address) => history.replaceState(state, '', urlOf(address)),
+  back: (steps) => history.go(-steps),
+  onPop(handler) {
+    const listener = (e: PopStateEvent) => handler(e.state as unknown, decodeHash())
+    window.addEventListener('popstate', listener)
+    return () => window.removeEventListener('popstate', listener)
   },
+}
+
+function decodeHash(): string {
+  return location.hash.replace(/^#/, '')
 }

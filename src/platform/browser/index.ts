@@ -2,7 +2,7 @@ import type { FileStore, ImageToBase64, Platform } from '../types.ts'
 import { browserDialogs } from './dialogs.ts'
 import { browserStorage } from './storage.ts'
 import { browserHttp } from './http.ts'
-import { browserDevice } from './device.ts'
+import { browserDevice, browserHistory } from './device.ts'
 import { browserImageCache } from './imageCache.ts'
 import { browserCropView } from './cropView.ts'
 import { browserPermissions } from './permissions.ts'
@@ -31,6 +31,7 @@ export const browserPlatform: Platform = {
   storage: browserStorage,
   http: browserHttp,
   device: browserDevice,
+  history: browserHistory,
   imageCache: browserImageCache,
   permissions: browserPermissions,
   picker: browserPicker,

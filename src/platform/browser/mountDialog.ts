@@ -1,4 +1,10 @@
 import { createApp, type Component } from 'vue'
+import { trackDialog } from './openDialogs.ts'
+
+/** What every dialog component offers: `cancel()` answers as its cancel control would (back runs it). */
+export interface Cancellable {
+  cancel(): void
+}
 
 /**
  * Mounts a dialog component for one question. The component reports its
@@ -9,9 +15,12 @@ export function mountDialog<T>(component: Component, props: Record<string, unkno
   return new Promise<T>((resolve) => {
     const el = document.createElement('div')
     document.body.append(el)
+    let vm: Cancellable | null = null
+    const untrack = trackDialog(() => vm?.cancel())
     const app = createApp(component, {
       ...props,
       onDone(answer: T) {
+        untrack()
         resolve(answer)
         setTimeout(() => {
           app.unmount()
@@ -19,6 +28,6 @@ export function mountDialog<T>(component: Component, props: Record<string, unkno
         }, 400)
       },
     })
-    app.mount(el)
+    vm = app.mount(el) as unknown as Cancellable
   })
 }
