@@ -7,4 +7,7 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string
   readonly VITE_MEDIA_BASE_URL?: string
+  readonly VITE_CLOUD_UPLOAD_URL?: string
+  readonly VITE_CLOUD_UPLOAD_TOKEN?: string
+  readonly VITE_UPLOAD_TOKEN_URL?: string
 }

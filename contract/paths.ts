@@ -42,6 +42,19 @@ export const paths = {
   videoPage: '/video/videoCourse/pageJson',
   noticeList: '/findteacher/findteacherNotice/listJson',
   noticeSave: '/findteacher/findteacherNotice/saveJson',
+  threadList: '/findteacher/findteacherMessages/listJson',
+  threadSaveText: '/findteacher/findteacherMessages/saveContentJson',
+  threadSaveVoice: '/findteacher/findteacherMessages/saveJson',
+  threadSaveUrl: '/findteacher/findteacherMessages/saveUrlJson',
+  homeworkList: '/findteacher/findteacherStudentWork/listJson',
+  homeworkSave: '/findteacher/findteacherStudentWork/saveJson',
+  answerList: '/findteacher/findteacherAnswers/listJson',
+  answerForm: '/findteacher/findteacherAnswers/formJson',
 } as const
 
 export type PathName = (typeof paths)[keyof typeof paths]
+
+/** Where the reference server speaks the cloud store's upload protocol, beside its API. */
+export const CLOUD_UPLOAD_PREFIX = '/cloud'
+/** Where the reference server serves stored media. */
+export const MEDIA_PREFIX = '/media'

@@ -230,3 +230,42 @@ export interface NoticeRecord {
   name: string
   content: string
 }
+
+/** Thread kinds (`type`): a homework review, a class's messages, one student's questions. */
+export const THREAD_TYPE = { review: 1, classMessages: 2, questions: 3 } as const
+export type ThreadType = (typeof THREAD_TYPE)[keyof typeof THREAD_TYPE]
+
+/** The `status` every saved message carries. */
+export const MESSAGE_STATUS = '已创建'
+
+/** One message of a thread as listed, newest first. */
+export interface ThreadMessageRecord {
+  id: Id
+  /** The text, or the address of the picture, video or voice file. */
+  content: string
+  fileType: FileTypeCode
+  /** Length of a voice message in ms. */
+  millisecond: number
+  createDate: string
+  user: { id: Id; name: string; photo: string }
+}
+
+/** A homework of a class; `conent` is spelled so on the wire. */
+export interface HomeworkRecord {
+  id: Id
+  workName: string
+  conent: string
+  workPictures: string
+  createDate: string
+}
+
+/** A student's submission of a homework. */
+export interface AnswerRecord {
+  id: Id
+  studentId: Id
+  studentName: string
+  answersPictures: string
+  /** Not yet opened by the teacher. */
+  isNewRecord: boolean
+  updateDate: string
+}

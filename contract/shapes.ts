@@ -163,3 +163,30 @@ export const teachingWeek: Decoder<Array<Record<string, unknown>>> = (v, at = ''
     if (!isRecord(d)) throw new DecodeError(dayAt ?? at, 'record')
     return d
   })(v, at)
+
+/** One message of a conversation thread. */
+export const threadMessage = obj({
+  id: text,
+  content: text,
+  fileType: num,
+  millisecond: num,
+  createDate: text,
+  user: optObj({ name: text, photo: text }),
+})
+
+export const homeworkRecord = obj({
+  id: text,
+  workName: text,
+  conent: text,
+  workPictures: text,
+  createDate: text,
+})
+
+export const answerRecord = obj({
+  id: text,
+  studentId: text,
+  studentName: text,
+  answersPictures: text,
+  isNewRecord: (v: unknown) => v === true || v === 'true',
+  updateDate: text,
+})

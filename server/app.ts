@@ -5,14 +5,14 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
-import { relative, sep } from 'node:path'
-import { API_PREFIX } from '../contract/paths.ts'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { API_PREFIX, CLOUD_UPLOAD_PREFIX, MEDIA_PREFIX } from '../contract/paths.ts'
 import { openTokenKeeper, type TokenKeeper } from './auth.ts'
 import { BodyRefusal, MALFORMED, multipartBodies, TOO_MUCH_TEXT } from './body.ts'
 import { isEmpty, openDatabase } from './db.ts'
 import { makeDeps, RET, type Deps } from './http.ts'
-import { openPictureStore, pictureRoutes } from './media.ts'
+import { MediaStore, openPictureStore, pictureRoutes } from './media.ts'
 import { courseRoutes } from './routes/courses.ts'
 import { loadSeed, type SeedFile } from './seed.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -22,6 +22,9 @@ import { credentialRoutes } from './routes/credentials.ts'
 import { earningsRoutes } from './routes/earnings.ts'
 import { openSmsCodes, type SmsCodes } from './sms.ts'
 import { classRoutes } from './routes/classes.ts'
+import { conversationRoutes } from './routes/conversations.ts'
+import { homeworkRoutes } from './routes/homework.ts'
+import { cloudRoutes, openCloudKeys, uploadOnlyToken, type CloudFaults } from './cloud.ts'
 
 export interface ServerOptions {
   /** Folder of the database and the token secret; created when missing. */
@@ -39,6 +42,8 @@ export interface ServerOptions {
   now?: () => number
   /** More routes under the API prefix, beside the real ones (tests of the shared plumbing). */
   extraRoutes?: (api: FastifyInstance, deps: Deps) => void
+  /** Faults of the upload protocol, for tests of the client's resuming. */
+  cloudFaults?: CloudFaults
 }
 
 declare module 'fastify' {
@@ -67,6 +72,8 @@ export function contentSecurityPolicy(mediaBaseURL?: string): string {
     // The component library's icon font is embedded as a data: address.
     "font-src 'self' data:",
     `img-src 'self' data: blob:${media ? ` ${media}` : ''}`,
+    // Voice and video play from the media host, decoded voice from blob: addresses.
+    `media-src 'self' blob:${media ? ` ${media}` : ''}`,
     "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -84,6 +91,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
   const tokens = openTokenKeeper(options.dataDir)
   const deps: Deps = { ...makeDeps(db, tokens, options.now), pictures: openPictureStore(options.dataDir, options.mediaBaseURL) }
+  const media = new MediaStore(options.dataDir, options.mediaBaseURL?.replace(/\/+$/, '') || MEDIA_PREFIX)
+  const cloudKeys = openCloudKeys(options.dataDir)
 
   const csp = contentSecurityPolicy(options.mediaBaseURL)
   const securityHeaders = (reply: FastifyReply): FastifyReply =>
@@ -139,12 +148,28 @@ export function createServer(options: ServerOptions): FastifyInstance {
       options.extraRoutes?.(api, deps)
       classRoutes(api, deps, { dataDir: options.dataDir })
       courseRoutes(api, deps)
+      conversationRoutes(api, deps, media)
+      homeworkRoutes(api, deps, media)
     },
     { prefix: API_PREFIX },
   )
   pictureRoutes(app, options.dataDir)
 
+  cloudRoutes(app, { db, dataDir: options.dataDir, keys: cloudKeys, media, faults: options.cloudFaults })
+
   const distDir = options.distDir
+  // The client's settings as built, with this server's media address, its
+  // upload host and an upload-only token of its own signing.
+  app.get('/settings.json', async (_request, reply) => {
+    let built: Record<string, unknown> = {}
+    try {
+      if (distDir) built = JSON.parse(readFileSync(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>
+    } catch {
+      built = {}
+    }
+    reply.header('Cache-Control', 'no-store')
+    return { ...built, mediaBaseURL: media.base, cloudUploadURL: CLOUD_UPLOAD_PREFIX, cloudUploadToken: uploadOnlyToken(cloudKeys) }
+  })
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {
     void app.register(fastifyStatic, {
       root: distDir,

@@ -227,6 +227,35 @@ CREATE TABLE messages (
 CREATE INDEX messages_thread ON messages(type, pid, id);
 CREATE INDEX messages_questions ON messages(type, teacher_id, student_id, id);
 
+CREATE TABLE homework (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  class_id      TEXT NOT NULL REFERENCES classes(id),
+  teacher_id    TEXT NOT NULL REFERENCES users(id),
+  work_name     TEXT NOT NULL,
+  conent        TEXT NOT NULL DEFAULT '',
+  work_pictures TEXT NOT NULL DEFAULT '',
+  create_date   TEXT NOT NULL
+);
+CREATE INDEX homework_class ON homework(class_id, create_date);
+
+-- A student's submission of a homework; is_new until the teacher opens it.
+CREATE TABLE answers (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  homework_id      INTEGER NOT NULL REFERENCES homework(id),
+  student_id       TEXT NOT NULL REFERENCES users(id),
+  answers_pictures TEXT NOT NULL DEFAULT '',
+  is_new           INTEGER NOT NULL DEFAULT 1,
+  update_date      TEXT NOT NULL
+);
+CREATE INDEX answers_homework ON answers(homework_id);
+
+-- Chunked uploads of the cloud store under way; their parts lie in files.
+CREATE TABLE cloud_uploads (
+  upload_id  TEXT PRIMARY KEY,
+  object_key TEXT NOT NULL,
+  expire_at  INTEGER NOT NULL
+);
+
 -- The platform's course video library, and the videos linked to each class
 -- (a video may be linked more than once; each link is one row).
 CREATE TABLE videos (

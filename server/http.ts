@@ -97,10 +97,15 @@ export class Fields {
     return undefined
   }
 
-  /** A file part of a multipart body; a repeated one or a text reads as missing. */
+  /**
+   * A file part of a multipart body; a repeated one reads as missing. A text
+   * part of the same name beside it (a voice message sends its local path as
+   * text too) is not a file and is passed over.
+   */
   file(name: string): UploadedFile | undefined {
     const v = Object.hasOwn(this.values, name) ? this.values[name] : undefined
-    return v instanceof UploadedFile ? v : undefined
+    const files = (Array.isArray(v) ? v : [v]).filter((x): x is UploadedFile => x instanceof UploadedFile)
+    return files.length === 1 ? files[0] : undefined
   }
 
   /** A field that must be present and not empty. */

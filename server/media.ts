@@ -8,8 +8,10 @@
 //
 // which throws a refusal (shown to the teacher) for anything that is not a
 // JPEG, PNG, WebP or GIF picture of at most 10 MB; SVG and HTML never pass.
+// Voice files and the cloud store's uploads go in the same folder through a
+// `MediaStore`, under keys of their own, checked by their bytes too.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, createReadStream, existsSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from './http.ts'
@@ -107,24 +109,131 @@ export function openPictureStore(dataDir: string, publicBase = '/media'): Pictur
   return store
 }
 
-/** Serves the stored pictures of a data folder at `/media/<name>`, each with its own type. */
+export type MediaKind = 'picture' | 'video' | 'voice'
+
+export interface Sniffed {
+  kind: MediaKind
+  type: string
+}
+
+const textAt = (b: Buffer, at: number, text: string): boolean => b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text
+
+/** What the bytes are, by their signature; null for anything we do not keep. */
+export function sniff(b: Buffer): Sniffed | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'picture', type: 'image/jpeg' }
+  if (textAt(b, 0, '\x89PNG\r\n\x1a\n')) return { kind: 'picture', type: 'image/png' }
+  if (textAt(b, 0, 'GIF87a') || textAt(b, 0, 'GIF89a')) return { kind: 'picture', type: 'image/gif' }
+  if (textAt(b, 0, 'RIFF') && textAt(b, 8, 'WEBP')) return { kind: 'picture', type: 'image/webp' }
+  if (textAt(b, 0, '#!AMR\n')) return { kind: 'voice', type: 'audio/amr' }
+  if (textAt(b, 0, 'RIFF') && textAt(b, 8, 'WAVE')) return { kind: 'voice', type: 'audio/wav' }
+  if (textAt(b, 0, 'OggS')) return { kind: 'voice', type: 'audio/ogg' }
+  if (textAt(b, 0, 'ID3') || (b.length >= 2 && b[0] === 0xff && (b[1]! & 0xe0) === 0xe0 && (b[1]! & 0x06) !== 0)) {
+    // An MPEG audio frame (0xFFF sync); AAC in ADTS has layer bits 00.
+    return { kind: 'voice', type: (b[1]! & 0x06) === 0 ? 'audio/aac' : 'audio/mpeg' }
+  }
+  if (b.length >= 2 && b[0] === 0xff && (b[1]! & 0xf6) === 0xf0) return { kind: 'voice', type: 'audio/aac' }
+  if (textAt(b, 4, 'ftyp')) {
+    const brand = b.toString('latin1', 8, 12)
+    if (brand.startsWith('M4A')) return { kind: 'voice', type: 'audio/mp4' }
+    return { kind: 'video', type: 'video/mp4' }
+  }
+  return null
+}
+
+const EXTENSION: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'audio/amr': '.amr',
+  'audio/wav': '.wav',
+  'audio/ogg': '.ogg',
+  'audio/mpeg': '.mp3',
+  'audio/aac': '.aac',
+  'audio/mp4': '.m4a',
+  'video/mp4': '.mp4',
+}
+
+/** Keys are file names in one folder: no separators, no leading dot. */
+const KEY = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/
+
+export function isMediaKey(key: string): boolean {
+  return KEY.test(key)
+}
+
+export class MediaStore {
+  readonly dir: string
+
+  constructor(
+    dataDir: string,
+    /** Public base of the stored objects: their address is base + "/" + key. */
+    readonly base: string,
+  ) {
+    this.dir = join(dataDir, 'media')
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 })
+  }
+
+  has(key: string): boolean {
+    return isMediaKey(key) && existsSync(join(this.dir, key))
+  }
+
+  /** Keeps the bytes under `key` (which must be free) and returns the public address. */
+  put(key: string, bytes: Buffer): string {
+    if (!isMediaKey(key)) throw new Error(`bad media key ${key}`)
+    writeFileSync(join(this.dir, key), bytes, { flag: 'wx', mode: 0o600 })
+    return this.address(key)
+  }
+
+  /** Keeps the bytes under a key of the server's making, with the extension of their type. */
+  putNew(prefix: string, bytes: Buffer, sniffed: Sniffed): string {
+    const key = `${prefix}${Date.now()}${randomBytes(4).toString('hex')}${EXTENSION[sniffed.type] ?? ''}`
+    return this.put(key, bytes)
+  }
+
+  address(key: string): string {
+    return `${this.base}/${key}`
+  }
+}
+
+/**
+ * Serves what the data folder keeps at `/media/<name>`: pictures of the
+ * picture store, uploads of the cloud store and voice files, each with the
+ * content type its bytes have, and byte ranges for players.
+ */
 export function pictureRoutes(app: FastifyInstance, dataDir: string): void {
   const dir = join(dataDir, 'media')
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
-    const match = STORED_NAME.exec(request.params.name)
-    if (!match) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    let bytes: Buffer
+    const name = request.params.name
+    const path = join(dir, name)
+    if (!isMediaKey(name) || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const size = statSync(path).size
+    const head = Buffer.alloc(Math.min(64, size))
+    const fd = openSync(path, 'r')
     try {
-      bytes = readFileSync(join(dir, request.params.name))
-    } catch {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      readSync(fd, head, 0, head.length, 0)
+    } finally {
+      closeSync(fd)
     }
-    return reply
-      .type(PICTURE_TYPES[match[1] as PictureExtension])
+    const type = sniff(head)?.type ?? 'application/octet-stream'
+    reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', 'inline')
-      // Names are never reused: a stored picture never changes.
+      // Names are never reused: a stored object never changes.
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(bytes)
+      .header('Accept-Ranges', 'bytes')
+    // Players ask for ranges (a video's end holds its index).
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''))
+    if (range && size > 0 && (range[1] !== '' || range[2] !== '')) {
+      const start = Math.max(0, range[1] === '' ? size - Number(range[2]) : Number(range[1]))
+      const end = Math.min(range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]), size - 1)
+      if (start > end) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+      return reply
+        .code(206)
+        .type(type)
+        .header('Content-Range', `bytes ${start}-${end}/${size}`)
+        .header('Content-Length', String(end - start + 1))
+        .send(createReadStream(path, { start, end }))
+    }
+    return reply.type(type).header('Content-Length', String(size)).send(createReadStream(path))
   })
 }

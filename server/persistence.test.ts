@@ -108,7 +108,7 @@ describe('startTestServer', () => {
       const page = await fetch(`${server.url}/`)
       expect(await page.text()).toContain('澄课老师')
       expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob: https://media.example.com;")
-      expect(await (await fetch(`${server.url}/settings.json`)).json()).toEqual({ serverOrigin: '' })
+      expect(await (await fetch(`${server.url}/settings.json`)).json()).toMatchObject({ serverOrigin: '', mediaBaseURL: 'https://media.example.com/chengke' })
 
       const login = await (await post(paths.login, `username=13800000001&password=${PASSWORD}`)).json()
       const ask = () => post(paths.orderStatus, 'user.id=1', login.token)

@@ -74,6 +74,7 @@
 // day the seed is loaded: "+3 09:00" is three days after today at 09:00,
 // "-2 14:30" two days before, "0 08:00" today. "Today" is the server's local
 // date, so a demo loaded any day has lessons this month and next.
+import { loadHomeworkSeed, type SeedHomework } from './seedConversations.ts'
 import { readFileSync } from 'node:fs'
 import type { DB } from './db.ts'
 import { hashPasswordSync } from './auth.ts'
@@ -241,6 +242,8 @@ export interface SeedFile {
   videos?: SeedVideo[]
   classVideos?: Array<{ classId: IdValue; videoId: IdValue }>
   notices?: SeedNotice[]
+  /** Homework with its submissions: see seedConversations.ts. */
+  homework?: SeedHomework[]
 }
 
 export class SeedError extends Error {
@@ -544,6 +547,7 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
       )
     })
     loadClasses(db, seed, today, userRef)
+    loadHomeworkSeed(db, seed.homework, today)
   })()
 }
 

@@ -10,11 +10,20 @@ export interface Settings {
   serverOrigin: string
   /** Where uploaded pictures, voice and videos are served from. */
   mediaBaseURL: string
+  /** The cloud store's upload host (form and chunked uploads). */
+  cloudUploadURL: string
+  /** An upload-only token for the bucket; never the store's secret key. */
+  cloudUploadToken: string
+  /** When set, a fresh upload token is fetched from here before each upload. */
+  uploadTokenURL: string
 }
 
 const defaults: Settings = {
   serverOrigin: import.meta.env.VITE_SERVER_ORIGIN ?? SETTINGS_FALLBACK.serverOrigin,
   mediaBaseURL: import.meta.env.VITE_MEDIA_BASE_URL ?? SETTINGS_FALLBACK.mediaBaseURL,
+  cloudUploadURL: import.meta.env.VITE_CLOUD_UPLOAD_URL ?? SETTINGS_FALLBACK.cloudUploadURL,
+  cloudUploadToken: import.meta.env.VITE_CLOUD_UPLOAD_TOKEN ?? SETTINGS_FALLBACK.cloudUploadToken,
+  uploadTokenURL: import.meta.env.VITE_UPLOAD_TOKEN_URL ?? SETTINGS_FALLBACK.uploadTokenURL,
 }
 
 let current: Settings = { ...defaults }

@@ -4,10 +4,16 @@
 export const SETTINGS_FALLBACK = {
   serverOrigin: '',
   mediaBaseURL: '/media',
+  cloudUploadURL: '',
+  cloudUploadToken: '',
+  uploadTokenURL: '',
 } as const
 
 /** The build-time variable of each setting. */
 export const SETTINGS_ENV = {
   serverOrigin: 'VITE_SERVER_ORIGIN',
   mediaBaseURL: 'VITE_MEDIA_BASE_URL',
+  cloudUploadURL: 'VITE_CLOUD_UPLOAD_URL',
+  cloudUploadToken: 'VITE_CLOUD_UPLOAD_TOKEN',
+  uploadTokenURL: 'VITE_UPLOAD_TOKEN_URL',
 } as const
