@@ -167,7 +167,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     } catch {
       built = {}
     }
-    reply.header('Cache-Control', 'no-store')
+    reply.header('Cache-Control', 'no-cache')
     return { ...built, mediaBaseURL: media.base, cloudUploadURL: CLOUD_UPLOAD_PREFIX, cloudUploadToken: uploadOnlyToken(cloudKeys) }
   })
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {
