@@ -1,6 +1,6 @@
 // Journeys run against a reference server of their own: a fresh data folder,
 // a free port, the seed the test gives (the demo seed by default).
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { startTestServer, type TestServer } from '../server/testing.ts'
 import type { SeedFile } from '../server/seed.ts'
@@ -79,3 +79,10 @@ export const topWindow = (page: Page) => page.locator('section.host-window:not([
 
 /** The back control of the top window's header. */
 export const back = (page: Page) => topWindow(page).getByRole('button', { name: '返回' }).click()
+
+/**
+ * How many rows a list within `scope` holds: lists show only the rows near
+ * the screen, and each row tells its place in the whole list.
+ */
+export const listed = (scope: Locator) =>
+  scope.locator('[aria-setsize]').first().getAttribute('aria-setsize', { timeout: 2000 }).then(Number, () => 0)

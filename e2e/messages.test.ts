@@ -1,7 +1,7 @@
-import { test, expect, openSignedIn, tabs, loginPage, windowNames, ORDINARY } from './fixtures.ts'
+import { test, expect, openSignedIn, tabs, listed, loginPage, windowNames, ORDINARY } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
-const rows = (page: Page) => page.locator('[data-frame="message"] .message__item')
+const list = (page: Page) => page.locator('[data-frame="message"]')
 
 async function scrollMessagesToBottom(page: Page) {
   await page.locator('[data-frame="message"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -14,9 +14,11 @@ test('messages load 30 at a time; reading one greys it and recomputes the badge'
   await openSignedIn(page, ORDINARY)
   await expect(tabs(page).badge).toHaveText(String(unread))
   await tabs(page).message.click()
-  await expect(rows(page)).toHaveCount(30)
+  await expect.poll(() => listed(list(page))).toBe(30)
   await scrollMessagesToBottom(page)
-  await expect(rows(page)).toHaveCount(mine.length)
+  await expect.poll(() => listed(list(page))).toBe(mine.length)
+  // Back at the top, where the list starts over after the detail.
+  await list(page).evaluate((el) => el.scrollTo({ top: 0 }))
 
   const firstUnread = page.locator('[data-frame="message"] .message__title:not(.message__title--read)').first()
   const title = (await firstUnread.textContent())!

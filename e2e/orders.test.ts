@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, toast, tabs, windowNames, back, PASSWORD } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, tabs, listed, windowNames, back, PASSWORD } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import type { SeedFile } from '../server/seed.ts'
 
@@ -130,11 +130,12 @@ test('25 orders of one status load as 10, 20 and 25', async ({ page }) => {
   await page.locator('.orders__tabs').getByText('待付款').click()
   const frame = page.locator('[data-frame="courseOrder_frame"]')
   for (const n of [10, 20, 25]) {
-    await expect(orderRows(page)).toHaveCount(n)
+    await expect.poll(() => listed(frame)).toBe(n)
     await frame.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   }
   await page.waitForTimeout(500)
-  await expect(orderRows(page)).toHaveCount(25)
+  await expect.poll(() => listed(frame)).toBe(25)
+  await frame.evaluate((el) => el.scrollTo({ top: 0 }))
   await expect(orderRows(page).getByRole('button', { name: '排课' })).toHaveCount(0)
 
   await orderRows(page).first().getByRole('button', { name: '订单详情' }).click()

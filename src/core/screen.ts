@@ -14,6 +14,8 @@ export interface ScreenContext {
   params: Params
   /** Handlers of the scrolled-to-bottom notice of this screen's frame. */
   bottomHandlers: Set<() => void>
+  /** The frame's scrolling element, once mounted (none for a single-page window). */
+  scroller?: () => HTMLElement | null
 }
 
 const contextKey: InjectionKey<ScreenContext> = Symbol('screen')

@@ -1,2 +1,5 @@
 // Shared set-up of the client's unit and component tests.
-export {}
+import { renderAllRows } from '@/components/rowsMode.ts'
+
+// happy-dom lays nothing out: lists show every row instead of measuring them.
+renderAllRows(true)

@@ -1,0 +1,204 @@
+// Benchmark, not a check: prints how long lists and taps take on a slow phone
+// (the CPU slowed down 4x). It asserts only that the journey itself worked,
+// so a busy machine never makes it fail; read the figures it prints.
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, demoSeed, loginPage, openSignedIn, tabs, topWindow } from './fixtures.ts'
+import { paths } from '../contract/paths.ts'
+import type { SeedFile } from '../server/seed.ts'
+
+const MESSAGES = 1000
+const ORDERS = 120
+
+function bigSeed(): SeedFile {
+  const seed = demoSeed()
+  const course = seed.courses![0]!
+  const notifications = Array.from({ length: MESSAGES }, (_, i) => ({
+    id: `9${String(i).padStart(5, '0')}`,
+    type: (i % 4) + 1,
+    title: `第${i + 1}条系统消息：本周课程安排有调整`,
+    content: '您好，本周六上午的课程调整到下午两点，请提前做好准备，如有疑问请联系客服。'.repeat(1 + (i % 3)),
+    createDate: `-${i % 28} 09:${String(i % 60).padStart(2, '0')}`,
+    recipients: ['1'],
+    readBy: i % 3 ? ['1'] : [],
+  }))
+  const orders = Array.from({ length: ORDERS }, (_, i) => ({
+    id: `2026${String(i).padStart(8, '0')}`,
+    courseId: course.id,
+    studentId: '3',
+    sumHour: 10,
+    status: i % 2 ? '待排课' : '待付款',
+    createDate: `-${i % 28} 10:15:00`,
+    remarks: '',
+  }))
+  return { ...seed, notifications: [...(seed.notifications ?? []), ...notifications], orders: [...(seed.orders ?? []), ...orders] }
+}
+
+test.use({ seed: bigSeed() })
+// One journey at a time measures the machine, not its neighbours.
+test.describe.configure({ mode: 'serial' })
+
+/** Counts the rows that replies of `path` have brought. Start it before the list's first request. */
+function rowCounter(page: Page, path: string) {
+  const counter = { path, loaded: 0, count: Infinity }
+  page.on('response', (r) => {
+    if (!r.url().includes(path)) return
+    void r
+      .json()
+      .then((body: { result?: { list?: unknown[]; count?: number }; list?: unknown[]; count?: number }) => {
+        counter.loaded += (body.result?.list ?? body.list ?? []).length
+        counter.count = Number(body.result?.count ?? body.count ?? Infinity)
+      })
+      .catch(() => {})
+  })
+  return counter
+}
+
+/** Scrolls the frame to its end until the list has `rows` rows or no page comes any more. */
+async function loadRows(page: Page, frame: string, counter: ReturnType<typeof rowCounter>, rows: number): Promise<number> {
+  const scroller = page.locator(`[data-frame="${frame}"]`)
+  await expect.poll(() => counter.loaded, { intervals: [20] }).toBeGreaterThan(0)
+  while (counter.loaded < Math.min(rows, counter.count)) {
+    const before = counter.loaded
+    const reply = page.waitForResponse((r) => r.url().includes(counter.path), { timeout: 5000 }).catch(() => null)
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    if (!(await reply)) break
+    await expect.poll(() => counter.loaded, { intervals: [20] }).toBeGreaterThan(before)
+  }
+  return counter.loaded
+}
+
+/** Frame times and long tasks while the frame scrolls from top to bottom in steps a finger would make. */
+function scrollFigures(page: Page, frame: string) {
+  return page.locator(`[data-frame="${frame}"]`).evaluate(async (el) => {
+    el.scrollTop = 0
+    await new Promise((r) => setTimeout(r, 500))
+    const longTasks: number[] = []
+    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)))
+    observer.observe({ type: 'longtask' })
+    const frames: number[] = []
+    let last = performance.now()
+    await new Promise<void>((done) => {
+      const step = (now: number) => {
+        frames.push(now - last)
+        last = now
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return done()
+        el.scrollTop += 80
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    observer.disconnect()
+    frames.sort((a, b) => a - b)
+    const p95 = frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))]!
+    return {
+      frames: frames.length,
+      frameP95: Math.round(p95),
+      longTasks: longTasks.length,
+      longestTask: Math.round(Math.max(0, ...longTasks)),
+      elements: document.getElementsByTagName('*').length,
+    }
+  })
+}
+
+/**
+ * Time from the arrival of the next page's reply to the end of the first
+ * frame that shows it: the cost of appending one page.
+ */
+async function appendTime(page: Page, frame: string, path: string): Promise<number> {
+  await page.evaluate(
+    ({ frame, path }) => {
+      const w = window as unknown as { __append?: Promise<number> }
+      const el = document.querySelector(`[data-frame="${frame}"]`)!
+      w.__append = new Promise<number>((resolve) => {
+        const mo = new MutationObserver(() => {
+          mo.disconnect()
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).pop() as PerformanceResourceTiming
+              resolve(performance.now() - reply.responseEnd)
+            }),
+          )
+        })
+        mo.observe(el, { childList: true, subtree: true, attributes: true, characterData: true })
+      })
+      el.scrollTo({ top: el.scrollHeight })
+    },
+    { frame, path },
+  )
+  return Math.round(await page.evaluate(() => (window as unknown as { __append: Promise<number> }).__append))
+}
+
+async function slowDown(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+test('a thousand messages, then orders over them, at 4x CPU', async ({ page }) => {
+  test.setTimeout(240_000)
+  const messages = rowCounter(page, paths.messageList)
+  const orderRows = rowCounter(page, paths.orderList)
+  await openSignedIn(page)
+  await tabs(page).message.click()
+  const frame = 'message'
+  expect(await loadRows(page, frame, messages, 900)).toBeGreaterThanOrEqual(900)
+
+  const cdp = await slowDown(page, 4)
+  const append = await appendTime(page, frame, paths.messageList)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const total = await loadRows(page, frame, messages, Infinity)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const scroll = await scrollFigures(page, frame)
+  console.log(`[bench] messages: ${total} rows; append a page with 900 loaded: ${append} ms; scroll ${JSON.stringify(scroll)}`)
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.evaluate(() => document.querySelector('[data-frame="message"]')!.scrollTo({ top: 0 }))
+  await tabs(page).home.click()
+  await page.locator('.home-tile', { hasText: '课程订单' }).click()
+  await expect(topWindow(page).locator('.host-header__title')).toHaveText('课程订单')
+  const orders = await loadRows(page, 'courseOrder_frame', orderRows, ORDERS - 10)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const orderAppend = await appendTime(page, 'courseOrder_frame', paths.orderList)
+  const orderScroll = await scrollFigures(page, 'courseOrder_frame')
+  console.log(`[bench] orders over the messages: ${orders} rows; append a page: ${orderAppend} ms; scroll ${JSON.stringify(orderScroll)}`)
+})
+
+test('taps to the next screen’s content at 4x CPU', async ({ page }) => {
+  test.setTimeout(120_000)
+  await page.goto('/')
+  await expect(loginPage(page).phone).toBeVisible()
+  // Let the sign-in screen sit idle a while, as a teacher typing would.
+  await page.waitForTimeout(3000)
+  await slowDown(page, 4)
+  await loginPage(page).phone.fill('13800000001')
+  await loginPage(page).password.fill('demo1234')
+  const signIn = await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="month-label"]', '.home-calendar__day--marked')
+  await page.waitForTimeout(2000)
+  const toOrders = await tapUntil(page, page.locator('.home-tile', { hasText: '课程订单' }), '[data-test="order-row"]')
+  console.log(`[bench] tap → content at 4x CPU: sign-in → home ${signIn} ms; home → orders ${toOrders} ms`)
+})
+
+/** Taps and measures, in the page, the time until every selector matches something painted. */
+async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...selectors: string[]): Promise<number> {
+  await target.evaluate((el, selectors) => {
+    const w = window as unknown as { __tap?: Promise<number> }
+    w.__tap = new Promise<number>((resolve) => {
+      el.addEventListener(
+        'click',
+        () => {
+          const start = performance.now()
+          const check = () => {
+            if (selectors.every((s) => document.querySelector(s))) {
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
+            } else requestAnimationFrame(check)
+          }
+          check()
+        },
+        { capture: true, once: true },
+      )
+    })
+  }, selectors)
+  await target.click()
+  return Math.round(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap))
+}
