@@ -176,17 +176,6 @@ CREATE TABLE rewards (
 );
 CREATE INDEX rewards_teacher ON rewards(teacher_id, id);
 
--- Settlement entries of a class, per student, owed to the class's teacher.
-CREATE TABLE class_bills (
-  id           INTEGER PRIMARY KEY AUTOINCREMENT,
-  class_id     TEXT NOT NULL,
-  teacher_id   TEXT NOT NULL REFERENCES users(id),
-  type         TEXT NOT NULL,
-  student_name TEXT NOT NULL,
-  money_cents  INTEGER NOT NULL,
-  status       TEXT NOT NULL
-);
-CREATE INDEX class_bills_class ON class_bills(class_id, teacher_id);
 CREATE TABLE classes (
   id              TEXT PRIMARY KEY,
   teacher_id      TEXT NOT NULL REFERENCES users(id),
@@ -201,6 +190,17 @@ CREATE TABLE classes (
   create_date     TEXT NOT NULL
 );
 CREATE INDEX classes_teacher ON classes(teacher_id);
+
+-- Settlement entries of a class, per student, owed to the class's teacher.
+CREATE TABLE class_bills (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  class_id     TEXT NOT NULL REFERENCES classes(id),
+  type         TEXT NOT NULL,
+  student_name TEXT NOT NULL,
+  money_cents  INTEGER NOT NULL,
+  status       TEXT NOT NULL
+);
+CREATE INDEX class_bills_class ON class_bills(class_id);
 
 CREATE TABLE class_members (
   class_id   TEXT NOT NULL REFERENCES classes(id),

@@ -49,7 +49,7 @@
 //   "rewards": [{ "id": 7, "teacherId": "1", "bonus": 20,     // yuan, at most two decimals
 //                 "settlement": 0,          // 0 withdrawable, 1 withdrawal in progress, 2 paid out
 //                 "createDate": "-10 09:00" }],               // optional; the load time by default
-//   "bills": [{ "classId": "1", "teacherId": "2",            // the class's teacher
+//   "bills": [{ "classId": "4",                              // a class of the seed
 //               "type": "报名费", "studentName": "张小明", "money": 128, "status": "已结算" }],
 //   "classes": [{
 //     "id": "1", "teacherId": "2",          // a privileged teacher
@@ -181,7 +181,6 @@ export interface SeedReward {
 
 export interface SeedBill {
   classId: IdValue
-  teacherId: IdValue
   type: string
   studentName: string
   money: number
@@ -532,21 +531,25 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
       )
     })
 
+    loadClasses(db, seed, today, userRef)
+
+    // Bills name a class of the seed; the class's teacher is the one they are owed to.
+    const classExists = db.prepare('SELECT 1 FROM classes WHERE id = ?').pluck()
     const insertBill = db.prepare(
-      'INSERT INTO class_bills (class_id, teacher_id, type, student_name, money_cents, status) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO class_bills (class_id, type, student_name, money_cents, status) VALUES (?, ?, ?, ?, ?)',
     )
     list(seed.bills, 'bills').forEach((b, i) => {
       const at = `bills[${i}]`
+      const classId = idOf(b.classId, `${at}.classId`)
+      if (!classExists.get(classId)) throw new SeedError(`${at}.classId`, `no class ${classId}`)
       insertBill.run(
-        idOf(b.classId, `${at}.classId`),
-        teacherRef(b.teacherId, `${at}.teacherId`),
+        classId,
         textOf(b.type, `${at}.type`),
         textOf(b.studentName, `${at}.studentName`),
         centsOf(b.money, `${at}.money`),
         textOf(b.status, `${at}.status`),
       )
     })
-    loadClasses(db, seed, today, userRef)
     loadHomeworkSeed(db, seed.homework, today)
   })()
 }

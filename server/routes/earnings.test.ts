@@ -18,10 +18,14 @@ beforeEach(async () => {
     { id: 13, teacherId: '1', bonus: 8, settlement: 2 },
     { id: 20, teacherId: '2', bonus: 30, settlement: 0 },
   ]
+  seed.classes = [
+    { id: 'k1', teacherId: '2', className: '初一数学班', grade: '初一', dissolution: '2024-06-30 18:00:00', status: '已结束', createDate: '2024-03-01 09:00' },
+    { id: 'k2', teacherId: '1', className: '初二数学班', grade: '初二', dissolution: '2024-06-30 18:00:00', status: '已结束', createDate: '2024-03-01 09:00' },
+  ]
   seed.bills = [
-    { classId: 'k1', teacherId: '2', type: '报名费', studentName: '张小明', money: 128, status: '已结算' },
-    { classId: 'k1', teacherId: '2', type: '报名费', studentName: '刘思雨', money: 128, status: '待结算' },
-    { classId: 'k2', teacherId: '1', type: '报名费', studentName: '张小明', money: 99.9, status: '已结算' },
+    { classId: 'k1', type: '报名费', studentName: '张小明', money: 128, status: '已结算' },
+    { classId: 'k2', type: '报名费', studentName: '张小明', money: 99.9, status: '已结算' },
+    { classId: 'k1', type: '报名费', studentName: '刘思雨', money: 128, status: '待结算' },
   ]
   h = await harness(seed)
   token = h.app.tokens.issue('1')
@@ -97,7 +101,7 @@ describe('withdrawal', () => {
 })
 
 describe('class bill', () => {
-  it('lists a class\'s settlement entries of the signed-in teacher, and none of another teacher\'s class', async () => {
+  it('lists the settlement entries of the teacher\'s own class only', async () => {
     const privileged = h.app.tokens.issue('2')
     expect(await call(paths.classBill, { id: 'k1' }, privileged)).toEqual({
       retCode: '0000',
@@ -106,7 +110,8 @@ describe('class bill', () => {
         { type: '报名费', studentName: '刘思雨', money: '128.00', status: '待结算' },
       ],
     })
-    expect((await call(paths.classBill, { id: 'k1' })).result).toEqual([])
+    expect(await call(paths.classBill, { id: 'k2' })).toEqual({ retCode: '0000', result: [{ type: '报名费', studentName: '张小明', money: '99.90', status: '已结算' }] })
+    expect(await call(paths.classBill, { id: 'k1' })).toEqual({ retCode: '0002', result: '班级不存在' })
     expect((await call(paths.classBill, { id: '' })).result).toBe('参数错误')
   })
 })

@@ -42,9 +42,10 @@ export function earningsRoutes(app: FastifyInstance, deps: Deps): void {
     `UPDATE rewards SET settlement = ${SETTLEMENT.inProgress}, withdrawal_id = ?
       WHERE id = ? AND teacher_id = ? AND settlement = ${SETTLEMENT.withdrawable}`,
   )
+  const ownClass = db.prepare('SELECT 1 FROM classes WHERE id = ? AND teacher_id = ?').pluck()
   const bill = db.prepare(
     `SELECT type, student_name AS studentName, money_cents AS moneyCents, status
-       FROM class_bills WHERE class_id = ? AND teacher_id = ? ORDER BY id`,
+       FROM class_bills WHERE class_id = ? ORDER BY id`,
   )
 
   envelopeRoute(app, deps, paths.myProfit, (fields): RewardSummary => {
@@ -82,7 +83,10 @@ export function earningsRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   envelopeRoute(app, deps, paths.classBill, (fields): BillRecord[] => {
-    const rows = bill.all(fields.required('id'), fields.account.id) as Array<Omit<BillRecord, 'money'> & { moneyCents: number }>
+    const classId = fields.required('id')
+    // Another teacher's class reads as unknown.
+    if (!ownClass.get(classId, fields.account.id)) throw refuse.notFound('班级不存在')
+    const rows = bill.all(classId) as Array<Omit<BillRecord, 'money'> & { moneyCents: number }>
     return rows.map(({ moneyCents, ...r }) => ({ ...r, money: yuan(moneyCents) }))
   })
 }

@@ -12,17 +12,25 @@ const accepted = (): true => true
 export function useSmsCode(purpose: SmsPurpose) {
   const { post } = useApi()
   let record: { id: string } | null = null
+  /** Which request the kept record answers: a late reply to an older request never replaces a newer code. */
+  let asked = 0
+  let kept = 0
   /** The code text last confirmed, and the record it was confirmed for. */
   let confirmed: { id: string; code: string } | null = null
 
   /**
-   * Every tap sends a new request (no countdown); each reply that comes
-   * back replaces the record, so the reply that arrives last names the code.
+   * Every tap sends a new request (no countdown). A new code makes the
+   * earlier ones void, so the record kept is that of the latest request
+   * answered, whatever order the replies arrive in.
    */
   async function sendCode(mobile: string): Promise<void> {
+    const n = ++asked
     const sent = await post(paths.smsSend, { mobile, type: purpose }, smsCodeRecord, { refusal: 'retMsg' })
     if (!sent) return
-    record = sent
+    if (n > kept) {
+      kept = n
+      record = sent
+    }
     toast('验证码发送成功')
   }
 
