@@ -177,3 +177,12 @@ test.describe('share rewards', () => {
     expect(JSON.parse(again.body)).toMatchObject({ result: '所选奖励已申请提现或不可提现，请刷新后重试' })
   })
 })
+
+test('after ten wrong passwords the phone\'s sign-in is locked, and the app says for how long', async ({ page, server, request }) => {
+  const post = api(request, server.url)
+  for (let i = 0; i < 10; i++) await post(paths.login, { username: ORDINARY, password: `wrong-${i}` })
+  await page.goto('/')
+  await signIn(page, ORDINARY, PASSWORD)
+  await expect(toast(page, '登录失败次数过多，请15分钟后再试')).toBeVisible()
+  await expect.poll(() => windowNames(page)).toEqual(['root', 'login'])
+})
