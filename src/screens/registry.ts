@@ -14,6 +14,10 @@ export const registry: Registry = {
     courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'] },
     // Page parameter `id`: the class whose bill is shown.
     bill: { title: '结算记录' },
+    course: { title: '课程管理', action: { text: '添加课程', op: 'addCourse' } },
+    // Page parameters: `type` "add" or "edit"; when editing, `index` (the row) and `id` (the course).
+    courseEdit: { title: (p) => (p.type === 'edit' ? '修改课程' : '添加课程'), action: { text: '保存', op: 'save' } },
+    courseTime: { title: '设置授课时间', action: { text: '保存', op: 'save' } },
     courseClip: { title: '图片裁剪', frame: { bounces: false } },
     classClip: { title: '图片裁剪', frame: { bounces: false } },
     regist: { title: '注册', page: () => import('./regist.vue') },
@@ -37,6 +41,9 @@ export const registry: Registry = {
     coursePlanEdit_frame: () => import('./order/coursePlanEdit_frame.vue'),
     courseDetail_frame: () => import('./order/courseDetail_frame.vue'),
     bill_frame: () => import('./zwTeacher/bill_frame.vue'),
+    course_frame: () => import('./course/course_frame.vue'),
+    courseEdit_frame: () => import('./course/courseEdit_frame.vue'),
+    courseTime_frame: () => import('./course/courseTime_frame.vue'),
     courseClip_frame: () => import('./course/courseClip_frame.vue'),
     classClip_frame: () => import('./zwTeacher/classClip_frame.vue'),
     agreement_frame: () => import('./agreement_frame.vue'),
