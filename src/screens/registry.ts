@@ -16,10 +16,15 @@ export const registry: Registry = {
     bill: { title: '结算记录' },
     course: { title: '课程管理', action: { text: '添加课程', op: 'addCourse' } },
     // Page parameters: `type` "add" or "edit"; when editing, `index` (the row) and `id` (the course).
-    courseEdit: { title: (p) => (p.type === 'edit' ? '修改课程' : '添加课程'), action: { text: '保存', op: 'save' } },
+    courseEdit: {
+      title: (p) => (p.type === 'edit' ? '修改课程' : '添加课程'),
+      action: { text: '保存', op: 'save' },
+      addressParams: ['type', 'index', 'id'],
+    },
     courseTime: { title: '设置授课时间', action: { text: '保存', op: 'save' } },
-    courseClip: { title: '图片裁剪', frame: { bounces: false } },
-    classClip: { title: '图片裁剪', frame: { bounces: false } },
+    // Page parameter `imgUrl`: the picture to crop (a local file, kept across a reload).
+    courseClip: { title: '图片裁剪', frame: { bounces: false }, addressParams: ['imgUrl'], requiredParams: ['imgUrl'] },
+    classClip: { title: '图片裁剪', frame: { bounces: false }, addressParams: ['imgUrl'], requiredParams: ['imgUrl'] },
     regist: { title: '注册', page: () => import('./regist.vue') },
     forget: { title: '忘记密码', page: () => import('./forget.vue') },
     agreement: { title: '用户协议', frame: { bounces: false } },
