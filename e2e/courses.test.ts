@@ -3,7 +3,7 @@
 // deleting; the week saved as JSON.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openSignedIn, toast, topWindow, tabs, PASSWORD } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, topWindow, tabs, listed, PASSWORD } from './fixtures.ts'
 import type { SeedFile } from '../server/seed.ts'
 
 const PHONE = '13700000011'
@@ -36,8 +36,19 @@ async function openCourses(page: Page) {
   await expect(topWindow(page)).toHaveAttribute('data-window', 'course')
 }
 
+const courseFrame = (page: Page) => page.locator('[data-frame="course_frame"]')
+
 async function scrollListToEnd(page: Page) {
-  await page.locator('[data-frame="course_frame"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await courseFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+/** The list shows only the rows near the screen: scrolls from the top until row `n` (from 1) is there. */
+async function rowAt(page: Page, n: number) {
+  const row = courseRows(page).and(page.locator(`[aria-posinset="${n}"] [data-test="course-row"]`))
+  await courseFrame(page).evaluate((el) => el.scrollTo(0, 0))
+  for (let i = 0; i < 60 && !(await row.count()); i++) await courseFrame(page).evaluate((el) => el.scrollBy(0, 200))
+  await row.scrollIntoViewIfNeeded()
+  return row
 }
 
 /** A session of the teacher's own, for setting up and checking through the API. */
@@ -163,12 +174,13 @@ test.describe('45 courses', () => {
     })).json()).retCode).toBe('0000')
 
     await openCourses(page)
-    await expect(courseRows(page)).toHaveCount(20)
+    const list = page.locator('[data-window="course"]')
+    await expect.poll(() => listed(list)).toBe(20)
     await scrollListToEnd(page)
-    await expect(courseRows(page)).toHaveCount(40)
+    await expect.poll(() => listed(list)).toBe(40)
     await scrollListToEnd(page)
-    await expect(courseRows(page)).toHaveCount(45)
-    const target = courseRows(page).nth(24)
+    await expect.poll(() => listed(list)).toBe(45)
+    const target = await rowAt(page, 25)
     await expect(target).toContainText('高中一年级语文')
     await target.getByRole('button', { name: /^修改/ }).click()
 
@@ -182,25 +194,29 @@ test.describe('45 courses', () => {
     await page.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '保存成功')).toBeVisible()
     await expect(topWindow(page)).toHaveAttribute('data-window', 'course')
-    await expect(courseRows(page)).toHaveCount(20)
+    await expect.poll(() => listed(list)).toBe(20)
 
     const after = await listCourses(request, token)
     expect(after.count).toBe(45)
     expect(after.list.find((c) => c.id === 'k21')).toMatchObject({ price: '135', name: '高中一年级语文', teachingType: '协商地点' })
   })
 
-  test('deleting one shows page 1 afresh, without duplicate rows', async ({ page }) => {
+  test('deleting one shows page 1 afresh, without duplicate rows', async ({ page, request }) => {
     await openCourses(page)
+    const list = page.locator('[data-window="course"]')
     await scrollListToEnd(page)
-    await expect(courseRows(page)).toHaveCount(40)
-    await courseRows(page).nth(2).getByRole('button', { name: /^删除/ }).click()
+    await expect.poll(() => listed(list)).toBe(40)
+    await (await rowAt(page, 3)).getByRole('button', { name: /^删除/ }).click()
     await expect(page.getByText('确定删除吗？')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '删除成功')).toBeVisible()
-    await expect(courseRows(page)).toHaveCount(20)
+    await expect.poll(() => listed(list)).toBe(20)
     const names = await courseRows(page).locator('.course__name').allTextContents()
-    expect(new Set(names).size).toBe(20)
+    expect(names.length).toBeGreaterThan(3)
+    expect(new Set(names).size).toBe(names.length)
     expect(names).not.toContain('初中二年级数学43')
+    expect(names.slice(0, 3)).toEqual(['小学三年级英语45', '高中一年级语文44', '小学三年级英语42'])
+    expect((await listCourses(request, await apiToken(request))).count).toBe(44)
   })
 })
 
