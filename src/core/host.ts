@@ -44,6 +44,8 @@ export interface WinEntry {
   frames: FrameEntry[]
   /** Appears without sliding in: opened at start-up, or reopened after a reload. */
   instant?: boolean
+  /** Of a window with several header actions, the operation of the one shown; null for none. */
+  action?: string | null
 }
 
 export type Loader = () => Promise<{ default: Component }>
@@ -53,6 +55,12 @@ export interface WindowDescriptor {
   title?: string | ((params: Params) => string)
   /** A header action at the right: its text and the frame operation it runs. */
   action?: { text: string; op: string }
+  /**
+   * Several header actions of which at most one shows: the first at start
+   * (and whenever the window starts over); the screen shows another with
+   * `showAction`.
+   */
+  actions?: Array<{ text: string; op: string }>
   /**
    * A single page without a content frame: alone (sign-in, root), or under
    * the header when the window has a title (forms such as registration).
@@ -173,6 +181,12 @@ export function openWin(name: string, params: Params = {}, options: WinOptions =
   }
   stack.push({ uid: ++uidCounter, name, params: { ...params }, options, frames: [], instant: instant || startingUp })
   changed()
+}
+
+/** Shows the header action of the named window that runs `op`, or none (null). */
+export function showAction(win: string, op: string | null): void {
+  const w = stack.find((x) => x.name === win)
+  if (w) w.action = op
 }
 
 /** Closes the named window, or the top one; the root window stays. */

@@ -66,6 +66,8 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     exec: (target: Target, op: string, ...args: string[]) => host.exec(target, op, ...args),
     sendEvent: host.sendEvent,
     onEvent: host.onEvent,
+    /** Shows the header action of this screen's window that runs `op` (null: none). */
+    showAction: (op: string | null) => host.showAction(ctx.win, op),
     /** Starts this screen over with its page parameters. */
     restart: () => host.targetSlot(ctx.key)?.restart(),
     /**

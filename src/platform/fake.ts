@@ -10,6 +10,8 @@ import type {
   PickedDate,
   PickedMedia,
   PickedTime,
+  ShareResult,
+  ShareScene,
   Platform,
 } from './types.ts'
 import { TransportError } from './types.ts'
@@ -96,13 +98,23 @@ export function createFakePlatform() {
     remoteImages: new Map<string, string | Error>(),
     /** Keeps confirms, action sheets and pickers open until back dismisses them. */
     hold: false,
+    /** What the share service answers. */
+    share: { ok: true } as ShareResult,
   }
+  const shares: Array<{ scene: ShareScene; title: string; url: string }> = []
   const permissionRequests: PermissionKind[] = []
   const pickCalls: PickSettings[] = []
   const files = new Map<string, Blob>()
   const crops: Array<{ options: CropViewOptions; saves: number; destroyed: boolean }> = []
 
   const platform: Platform = {
+    share: {
+      shareWebPage: async (options) => {
+        shares.push(options)
+        return answers.share
+      },
+    },
+    qr: { picture: async (text) => `data:image/svg+xml,${encodeURIComponent(`<svg data-qr="${text}"/>`)}` },
     dialogs: {
       toast: (message, options) => void toasts.push({ message, ...options }),
       showProgress: (title, text) => { progress = { title, text } },
@@ -250,6 +262,7 @@ export function createFakePlatform() {
     pickCalls,
     files,
     crops,
+    shares,
     get progress() { return progress },
     /** How often back went past the app's first entry (the app was left). */
     get exited() { return exited },

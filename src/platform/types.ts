@@ -198,6 +198,23 @@ export interface CropView {
   open(container: HTMLElement, options: CropViewOptions): Promise<CropSession>
 }
 
+/** Where a web page is shared: a chat, or the teacher's Moments. */
+export type ShareScene = 'chat' | 'moments'
+
+/** A share's outcome; code 2 is the teacher's own cancel. `note` says what the device did instead, when it could not share as such. */
+export type ShareResult = { ok: true; note?: string } | { ok: false; code: number; message?: string }
+
+export const SHARE_CANCELLED = 2
+
+export interface ShareService {
+  shareWebPage(options: { scene: ShareScene; title: string; url: string }): Promise<ShareResult>
+}
+
+export interface QrRenderer {
+  /** The QR code of `text` as a picture address (SVG), with the renderer's defaults. */
+  picture(text: string): Promise<string>
+}
+
 export interface Platform {
   dialogs: Dialogs
   storage: KeyValueStorage
@@ -210,4 +227,6 @@ export interface Platform {
   files: FileStore
   imageToBase64: ImageToBase64
   cropView: CropView
+  share: ShareService
+  qr: QrRenderer
 }

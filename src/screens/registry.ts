@@ -33,6 +33,22 @@ export const registry: Registry = {
     moneyDet: { title: '明细' },
     // Page parameters `price` (shown) and `ids` (sent): from the share-reward screen.
     postal: { title: '提现', page: () => import('./zwTeacher/postal.vue') },
+    class: { title: '我的班级' },
+    class_create: { title: '创建班级' },
+    // Page parameters `id` (the class) and `endTime` (its end time as the list showed it).
+    class_detail: {
+      title: '我的班级',
+      actions: [
+        { text: '修改信息', op: 'toBase' },
+        { text: '结算记录', op: 'toBill' },
+        { text: '结课', op: 'toEnd' },
+      ],
+    },
+    class_change: { title: '修改班级' },
+    video: { title: '视频' },
+    notice: { title: '班级公告' },
+    notice_create: { title: '班级公告', action: { text: '完成', op: 'submit' } },
+    noticeDet: { title: '班级公告', action: { text: '修改', op: 'submit' } },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -54,5 +70,14 @@ export const registry: Registry = {
     agreement_frame: () => import('./agreement_frame.vue'),
     myMoney_frame: () => import('./zwTeacher/myMoney_frame.vue'),
     moneyDet_frame: () => import('./zwTeacher/moneyDet_frame.vue'),
+    class_frame: () => import('./zwTeacher/class_frame.vue'),
+    class_create_frame: () => import('./zwTeacher/class_create_frame.vue'),
+    class_detail_frame: () => import('./zwTeacher/class_detail_frame.vue'),
+    class_change_frame: () => import('./zwTeacher/class_change_frame.vue'),
+    video_frame: () => import('./zwTeacher/video_frame.vue'),
+    share_frame: () => import('./zwTeacher/share_frame.vue'),
+    notice_frame: () => import('./zwTeacher/notice_frame.vue'),
+    notice_create_frame: () => import('./zwTeacher/notice_create_frame.vue'),
+    noticeDet_frame: () => import('./zwTeacher/noticeDet_frame.vue'),
   },
 }

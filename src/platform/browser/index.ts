@@ -7,6 +7,8 @@ import { browserImageCache } from './imageCache.ts'
 import { browserCropView } from './cropView.ts'
 import { browserPermissions } from './permissions.ts'
 import { browserPicker } from './picker.ts'
+import { browserShare } from './share.ts'
+import { browserQr } from './qr.ts'
 
 // The local file store and the converter are fetched on first use: the
 // first screen needs neither. The picker and the permissions stay at hand,
@@ -38,4 +40,6 @@ export const browserPlatform: Platform = {
   files,
   imageToBase64,
   cropView: browserCropView,
+  share: browserShare,
+  qr: browserQr,
 }
