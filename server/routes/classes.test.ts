@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { paths } from '../../contract/paths.ts'
+import { API_PREFIX, paths } from '../../contract/paths.ts'
 import type { SeedFile } from '../seed.ts'
 import { harness, smallSeed, PASSWORD, type Harness } from '../test-support.ts'
 import { endTimeText, shareSigner } from './classes.ts'
@@ -118,6 +118,39 @@ describe('classes', () => {
     expect(endTimeText('2026-12-23 09:05:00')).toBe('2026-12-23 09:05:00')
     expect(endTimeText('2026-12-23 09:05')).toBe('2026-12-23 09:05:00')
     for (const bad of ['2026-12-23 24:00:00', '2026-12-23 09:05:60', '2026/12/23 09:05:00', '']) expect(endTimeText(bad)).toBeNull()
+  })
+})
+
+describe('covers', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+  async function postCover(id: string, bytes: Buffer, type = 'image/png') {
+    const boundary = '----class-cover'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="pictureFile"; filename="temp1.png"\r\nContent-Type: ${type}\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await h.app.inject({
+      method: 'POST',
+      url: API_PREFIX + paths.classPicture,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+      payload,
+    })
+    return res.json()
+  }
+
+  it('stores a cover checked by its bytes and shows it in the list', async () => {
+    const saved = await postCover('1', PNG)
+    expect(saved.retCode).toBe('0000')
+    expect((await call(paths.classList, { id: '1' })).result.list[0].picture).toBe(saved.result)
+    expect((await h.app.inject({ method: 'GET', url: saved.result })).headers['content-type']).toBe('image/png')
+  })
+
+  it('refuses markup dressed as a picture, and a class past its end time', async () => {
+    expect((await postCover('1', Buffer.from('<svg onload="x()"/>'), 'image/png')).retCode).not.toBe('0000')
+    expect((await postCover('2', PNG)).result).toBe('班级已过结课时间，不能修改')
   })
 })
 

@@ -19,6 +19,7 @@ import {
 } from '../../contract/records.ts'
 import { readOrCreateSecret } from '../auth.ts'
 import { dateTimeText, isMinuteText } from '../format.ts'
+import { MAX_PICTURE_BYTES } from '../media.ts'
 import { envelopeRoute, refuse, type Deps, type Fields } from '../http.ts'
 
 export const MAX_CLASS_NAME = 50
@@ -152,6 +153,7 @@ export function classRoutes(app: FastifyInstance, deps: Deps, options: ClassRout
       'UPDATE classes SET class_name = @className, grade = @grade, dissolution = @dissolution, remarks = @remarks WHERE id = @id',
     ),
     endClass: db.prepare('UPDATE classes SET status = ? WHERE id = ?'),
+    setPicture: db.prepare('UPDATE classes SET picture = ? WHERE id = ?'),
     members: db.prepare(
       `SELECT u.id, u.name, u.photo,
               (SELECT file_type FROM messages x WHERE x.type = 3 AND x.teacher_id = @teacher AND x.student_id = u.id ORDER BY x.id DESC LIMIT 1) AS lastType,
@@ -274,6 +276,22 @@ export function classRoutes(app: FastifyInstance, deps: Deps, options: ClassRout
     q.endClass.run(CLASS_ENDED, c.id)
     return '课程已结束'
   })
+
+  envelopeRoute(
+    app,
+    deps,
+    paths.classPicture,
+    (fields) => {
+      const c = ownClass(privileged(fields), fields.text('id'))
+      if (ended(c)) throw refuse.state('班级已结课，不能修改')
+      if (passed(c)) throw refuse.state('班级已过结课时间，不能修改')
+      const address = deps.pictures.save(fields.file('pictureFile')?.data)
+      q.setPicture.run(address, c.id)
+      deps.pictures.remove(c.picture)
+      return address
+    },
+    { multipart: { files: 1, fileSize: MAX_PICTURE_BYTES, fields: 4 } },
+  )
 
   // ---- members ----
 

@@ -1,5 +1,5 @@
 // The paging rule of every list that the server cuts into pages.
-import { ref, shallowRef, type Ref } from 'vue'
+import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import { toast, useAlive, type PostOptions } from './api.ts'
 import type { Fields } from './request.ts'
 import { page, type Decoder } from '@contract/decode.ts'
@@ -119,4 +119,19 @@ export function ajaxPages<T>(
   const decode = page(row)
   return (pageNo, pageSize, current = () => true) =>
     post(pathName, fields(pageNo, pageSize), decode, { onFail: (text) => current() && toast(text) })
+}
+
+/**
+ * Asks for further pages while the rows of `list` do not fill their frame: a
+ * list that cannot scroll never gets the scrolled-to-bottom notice, so its
+ * next page would stay out of reach on a tall screen. `root` is an element
+ * inside the frame.
+ */
+export function useFillFrame(list: Pick<PagedList<unknown>, 'rows' | 'more'>, root: Ref<HTMLElement | null>): void {
+  watch(list.rows, () =>
+    nextTick(() => {
+      const frame = root.value?.closest<HTMLElement>('.host-frame')
+      if (frame && frame.scrollHeight <= frame.clientHeight + 2) void list.more()
+    }),
+  )
 }
