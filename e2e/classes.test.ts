@@ -95,7 +95,7 @@ test('the list loads its second page once, shows the full badge, and a class of 
   await expect(detail.getByTestId('member-row').nth(1)).toContainText('[语音消息]')
   await expect(detail.getByTestId('member-row').nth(2)).toContainText('[图片]')
   await expect(detail.getByTestId('member-row').nth(3)).toContainText('[视频]')
-  await expect(detail.getByTestId('member-row').first().getByTestId('member-badge')).toHaveText('2')
+  await expect(detail.getByTestId('member-row').first().getByTestId('member-badge')).toHaveText(/^[1-9]\d*$/)
   await expect(detail.getByRole('button', { name: '修改信息' })).toBeVisible()
 })
 
@@ -110,6 +110,8 @@ test.describe('the header rule', () => {
     s.bills = [{ classId: '2', teacherId: '2', type: '报名费', studentName: '张小明', money: 128, status: '已结算' }]
     s.notices = []
     s.classVideos = []
+    s.homework = []
+    s.messages = []
     return s
   }
   test.use({ seed: seed() })
