@@ -107,7 +107,7 @@ test.describe('the header rule', () => {
       { id: '1', teacherId: '2', className: '马上结课班', grade: '初一', dissolution: stamp(soon), createDate: '-3 09:00:00' },
       { id: '2', teacherId: '2', className: '已过时间班', grade: '初二', dissolution: '-1 18:00:00', createDate: '-2 09:00:00' },
     ]
-    s.bills = [{ classId: '2', teacherId: '2', type: '报名费', studentName: '张小明', money: 128, status: '已结算' }]
+    s.bills = [{ classId: '2', type: '报名费', studentName: '张小明', money: 128, status: '已结算' }]
     s.notices = []
     s.classVideos = []
     s.homework = []
