@@ -20,9 +20,11 @@ test('messages load 30 at a time; reading one greys it and recomputes the badge'
   // Back at the top, where the list starts over after the detail.
   await list(page).evaluate((el) => el.scrollTo({ top: 0 }))
 
-  const firstUnread = page.locator('[data-frame="message"] .message__title:not(.message__title--read)').first()
-  const title = (await firstUnread.textContent())!
-  await firstUnread.click()
+  const unreadTitles = page.locator('[data-frame="message"] .message__title:not(.message__title--read)')
+  const title = (await unreadTitles.first().textContent())!
+  // The list may still be settling its rows after the scroll: tap a row by its
+  // text, not by its place, so the tap lands on the message that was read.
+  await unreadTitles.filter({ hasText: title }).first().click()
   await expect(page.locator('[data-window="messageDetail"]').getByText(title, { exact: true })).toBeVisible()
   await expect(page.locator('[data-window="messageDetail"] .host-header__title')).toHaveText('消息详情')
   // The browser's back closes the detail the way its back control does.
