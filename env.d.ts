@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_CLOUD_UPLOAD_URL?: string
   readonly VITE_CLOUD_UPLOAD_TOKEN?: string
   readonly VITE_UPLOAD_TOKEN_URL?: string
+  readonly VITE_BAIDU_MAP_KEY?: string
+  readonly VITE_MAP_TILE_URL?: string
 }

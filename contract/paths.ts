@@ -50,6 +50,17 @@ export const paths = {
   homeworkSave: '/findteacher/findteacherStudentWork/saveJson',
   answerList: '/findteacher/findteacherAnswers/listJson',
   answerForm: '/findteacher/findteacherAnswers/formJson',
+  regionList: '/findteacher/queryParam/listJson',
+  regionSubList: '/findteacher/queryParam/subListByCode',
+  profileSave: '/findteacher/findteacherInfo/saveApp',
+  experienceSave: '/findteacher/findteacherExperience/save',
+  experienceDelete: '/findteacher/findteacherExperience/delete',
+  realNameRecord: '/findteacher/findteacherConfirm/formJson',
+  realNameSave: '/findteacher/findteacherConfirm/saveAppPicture',
+  // The reference server's own gazetteer, behind the self-contained map.
+  mapReverse: '/map/gazetteer/reverse',
+  mapGeocode: '/map/gazetteer/geocode',
+  mapSuggest: '/map/gazetteer/suggest',
 } as const
 
 export type PathName = (typeof paths)[keyof typeof paths]

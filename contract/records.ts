@@ -269,3 +269,44 @@ export interface AnswerRecord {
   isNewRecord: boolean
   updateDate: string
 }
+
+/** One teaching-experience entry; dates are year-month-day without leading zeros. */
+export interface ExperienceRecord {
+  id: Id
+  beginDate: string
+  endDate: string
+  content: string
+}
+
+/** An entry of the region dictionary: `code` is also the parent key of its sub-entries. */
+export interface RegionEntry {
+  title: string
+  code: string
+}
+
+/** The real-name verification record; every picture address is empty until submitted. */
+export interface RealNameRecord {
+  userCardNo: string
+  cardPositive: string
+  cardBack: string
+  cardHold: string
+  certificate: string
+  teacherCertificate: string
+  professionalCertificate: string
+}
+
+/** A point in the map service's coordinate system (BD-09). */
+export interface MapPoint {
+  lng: number
+  lat: number
+}
+
+export interface MapPlace extends MapPoint {
+  name: string
+}
+
+/** What reverse geocoding tells of a point: its description and the places around it. */
+export interface ReverseResult extends MapPoint {
+  description: string
+  nearby: MapPlace[]
+}

@@ -1,5 +1,5 @@
 // Decoders of the records the client reads, by the fields it reads.
-import { DecodeError, isRecord, num, obj, optObj, text, list, type Decoder } from './decode.ts'
+import { DecodeError, isRecord, num, obj, optObj, text, list, requiredNum, type Decoder } from './decode.ts'
 
 export const userRecord = obj({
   id: text,
@@ -190,3 +190,49 @@ export const answerRecord = obj({
   isNewRecord: (v: unknown) => v === true || v === 'true',
   updateDate: text,
 })
+
+export const experienceRecord = obj({ id: text, beginDate: text, endDate: text, content: text })
+
+/** The experiences of the teacher-info reply; a profile without the list has none. */
+export const profileExperiences = obj({
+  experiences: (v: unknown, at?: string) => (v === undefined || v === null ? [] : list(experienceRecord)(v, at)),
+})
+
+/** The profile as the basic information form reads it. */
+export const profileForm = obj({
+  nickname: text,
+  gender: text,
+  findteacherInfo: optObj({
+    headPortrait: text,
+    userName: text,
+    birthday: text,
+    cityName: text,
+    districtName: text,
+    education: text,
+    graduationSchools: text,
+    professional: text,
+    seniority: text,
+    teachingInstitutions: text,
+    selfIntroduction: text,
+    introduction: text,
+    remarks: text,
+    sematicDescription: text,
+  }),
+})
+
+export const regionEntries = list(obj({ title: text, code: text }))
+
+export const realNameRecord = optObj({
+  userCardNo: text,
+  cardPositive: text,
+  cardBack: text,
+  cardHold: text,
+  certificate: text,
+  teacherCertificate: text,
+  professionalCertificate: text,
+})
+
+const mapPlace = obj({ name: text, lng: requiredNum, lat: requiredNum })
+export const mapPoint = obj({ lng: requiredNum, lat: requiredNum })
+export const reverseResult = obj({ description: text, lng: requiredNum, lat: requiredNum, nearby: list(mapPlace) })
+export const suggestions = list(text)

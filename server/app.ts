@@ -25,6 +25,9 @@ import { classRoutes } from './routes/classes.ts'
 import { conversationRoutes } from './routes/conversations.ts'
 import { homeworkRoutes } from './routes/homework.ts'
 import { cloudRoutes, openCloudKeys, uploadOnlyToken, type CloudFaults } from './cloud.ts'
+import { profileRoutes, PAPER_ROUTE } from './routes/profile.ts'
+import { gazetteerRoutes } from './routes/gazetteer.ts'
+import { PrivatePictures } from './papers.ts'
 
 export interface ServerOptions {
   /** Folder of the database and the token secret; created when missing. */
@@ -138,6 +141,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   void app.register(multipart)
   multipartBodies(app)
 
+  const papers = new PrivatePictures(join(options.dataDir, 'papers'), PAPER_ROUTE)
+
   void app.register(
     async (api) => {
       accountRoutes(api, deps)
@@ -150,6 +155,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       courseRoutes(api, deps)
       conversationRoutes(api, deps, media)
       homeworkRoutes(api, deps, media)
+      profileRoutes(api, deps, { papers })
+      gazetteerRoutes(api, deps)
     },
     { prefix: API_PREFIX },
   )

@@ -40,7 +40,12 @@ CREATE TABLE teacher_info (
   teaching_institutions TEXT NOT NULL DEFAULT '',
   introduction          TEXT NOT NULL DEFAULT '',
   remarks               TEXT NOT NULL DEFAULT '',
-  sematic_description   TEXT NOT NULL DEFAULT ''
+  sematic_description   TEXT NOT NULL DEFAULT '',
+  -- region codes of the dictionary, and the teaching place in BD-09
+  city_code             TEXT NOT NULL DEFAULT '',
+  district_code         TEXT NOT NULL DEFAULT '',
+  longitude             TEXT NOT NULL DEFAULT '',
+  latitude              TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE experiences (
@@ -283,6 +288,19 @@ CREATE TABLE notices (
   update_date TEXT NOT NULL
 );
 CREATE INDEX notices_class ON notices(class_id, id);
+-- One real-name submission per teacher. The picture columns hold the names
+-- of private files in the data folder, served only through signed addresses.
+CREATE TABLE real_names (
+  user_id                  TEXT PRIMARY KEY REFERENCES users(id),
+  card_no                  TEXT NOT NULL,
+  card_positive            TEXT NOT NULL,
+  card_back                TEXT NOT NULL,
+  card_hold                TEXT NOT NULL,
+  certificate              TEXT NOT NULL,
+  teacher_certificate      TEXT NOT NULL,
+  professional_certificate TEXT NOT NULL,
+  submitted_at             TEXT NOT NULL
+);
 `
 
 /** Opens (and on first use creates) the database of a data folder. */

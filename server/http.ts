@@ -151,6 +151,8 @@ function readSession(request: FastifyRequest, deps: Deps): Session {
 export interface RouteOptions {
   /** The files this route takes in a multipart body (see body.ts); none by default. */
   multipart?: MultipartLimits
+  /** Bytes of a form body, for the few routes that take pictures as data addresses. */
+  bodyLimit?: number
 }
 
 type Form = 'envelope' | 'bare'
@@ -181,7 +183,8 @@ function sessionHook(deps: Deps, form: Form) {
 }
 
 function teacherRoute(app: FastifyInstance, deps: Deps, path: string, form: Form, handler: Handler, options: RouteOptions): void {
-  app.post(path, { onRequest: sessionHook(deps, form), config: { multipart: options.multipart } }, async (request, reply) => {
+  const limit = options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }
+  app.post(path, { onRequest: sessionHook(deps, form), config: { multipart: options.multipart }, ...limit }, async (request, reply) => {
     const account = accounts.get(request)!
     try {
       const result = await handler(new Fields(request.body, account), request)

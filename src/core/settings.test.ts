@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mergeSettings, type Settings } from './settings.ts'
 
-const base: Settings = { serverOrigin: '', mediaBaseURL: '/media', cloudUploadURL: '', cloudUploadToken: '', uploadTokenURL: '' }
+const base: Settings = { serverOrigin: '', mediaBaseURL: '/media', cloudUploadURL: '', cloudUploadToken: '', uploadTokenURL: '', baiduMapKey: '', mapTileURL: '' }
 
 describe('settings file', () => {
   it.each([

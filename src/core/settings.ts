@@ -16,6 +16,10 @@ export interface Settings {
   cloudUploadToken: string
   /** When set, a fresh upload token is fetched from here before each upload. */
   uploadTokenURL: string
+  /** The map service's access key; when set the map screen uses that service, else the self-contained map. */
+  baiduMapKey: string
+  /** A tile address template ({z}/{x}/{y}) for the self-contained map; empty draws a plain background. */
+  mapTileURL: string
 }
 
 const defaults: Settings = {
@@ -24,6 +28,8 @@ const defaults: Settings = {
   cloudUploadURL: import.meta.env.VITE_CLOUD_UPLOAD_URL ?? SETTINGS_FALLBACK.cloudUploadURL,
   cloudUploadToken: import.meta.env.VITE_CLOUD_UPLOAD_TOKEN ?? SETTINGS_FALLBACK.cloudUploadToken,
   uploadTokenURL: import.meta.env.VITE_UPLOAD_TOKEN_URL ?? SETTINGS_FALLBACK.uploadTokenURL,
+  baiduMapKey: import.meta.env.VITE_BAIDU_MAP_KEY ?? SETTINGS_FALLBACK.baiduMapKey,
+  mapTileURL: import.meta.env.VITE_MAP_TILE_URL ?? SETTINGS_FALLBACK.mapTileURL,
 }
 
 let current: Settings = { ...defaults }

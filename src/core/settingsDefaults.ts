@@ -7,6 +7,8 @@ export const SETTINGS_FALLBACK = {
   cloudUploadURL: '',
   cloudUploadToken: '',
   uploadTokenURL: '',
+  baiduMapKey: '',
+  mapTileURL: '',
 } as const
 
 /** The build-time variable of each setting. */
@@ -16,4 +18,6 @@ export const SETTINGS_ENV = {
   cloudUploadURL: 'VITE_CLOUD_UPLOAD_URL',
   cloudUploadToken: 'VITE_CLOUD_UPLOAD_TOKEN',
   uploadTokenURL: 'VITE_UPLOAD_TOKEN_URL',
+  baiduMapKey: 'VITE_BAIDU_MAP_KEY',
+  mapTileURL: 'VITE_MAP_TILE_URL',
 } as const
