@@ -281,6 +281,6 @@ test.describe('on a phone 320 wide', () => {
     expect(b.x + b.width).toBeLessThanOrEqual(320)
     expect(b.width / b.height).toBeCloseTo(345 / 105, 1)
     expect(b.x).toBeCloseTo(320 - b.x - b.width, 0)
-    await page.screenshot({ path: 'docs/screenshots/classClip-320.png' })
+    await page.screenshot({ path: test.info().outputPath('classClip-320.png') })
   })
 })
