@@ -358,6 +358,7 @@ const BASE_WINDOWS = new Set(['root', 'login'])
 let entries: Array<string | null> = []
 /** Traversals the host started and has not yet seen arrive. */
 let traversing = 0
+let traversal = 0
 let syncQueued = false
 
 function isHistoryState(v: unknown): v is HistoryState {
@@ -479,6 +480,14 @@ function sync(): void {
     traversing++
     h.back(entries.length - same)
     entries.length = same
+    // A traversal the browser refused (no such entry) never arrives: do not wait for it for ever.
+    const mine = ++traversal
+    setTimeout(() => {
+      if (traversing && mine === traversal) {
+        traversing = 0
+        sync()
+      }
+    }, 1500)
     return
   }
   for (let d = entries.length + 1; d <= ls.length; d++) {

@@ -17,20 +17,29 @@ type Importer = (url: string) => Promise<unknown>
 const importFresh: Importer = (url) => import(/* @vite-ignore */ url)
 
 /**
- * Wraps a lazy loader so that, after a failure, the next call fetches the
- * failed chunk under a fresh address instead of failing from the browser's
- * memory. Calls while a load is on its way share it; a success is kept.
+ * Wraps a lazy loader so that a failure is not final: the next call runs the
+ * loader again (which also fetches the chunk's styles anew), and when the
+ * browser answers from its memory of the failed module, fetches that module
+ * under a fresh address. Calls while a load is on its way share it; a
+ * success is kept.
  */
 export function retryable<T>(load: () => Promise<T>, importer: Importer = importFresh): () => Promise<T> {
   let done: Promise<T> | null = null
-  let failedURL: string | null = null
+  let failedBefore = false
   let attempt = 0
   return () => {
     if (done) return done
-    const tried = failedURL ? (importer(`${failedURL}?retry=${Date.now().toString(36)}${++attempt}`) as Promise<T>) : load()
+    let tried = load()
+    if (failedBefore) {
+      tried = tried.catch((e: unknown) => {
+        const url = failedModuleURL(e)
+        if (!url) throw e
+        return importer(`${url}?retry=${Date.now().toString(36)}${++attempt}`) as Promise<T>
+      })
+    }
     done = tried.catch((e: unknown) => {
       done = null
-      failedURL = failedModuleURL(e) ?? failedURL
+      failedBefore = true
       throw e
     })
     return done
