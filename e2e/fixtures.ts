@@ -74,8 +74,13 @@ export function tabs(page: Page) {
 export const windowNames = (page: Page) =>
   page.locator('section.host-window:not(.win-leave-active)').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))
 
-/** The window on top of the stack (windows under it are inert; a closing one is on its way out). */
-export const topWindow = (page: Page) => page.locator('section.host-window:not([inert]):not(.win-leave-active)').last()
+/**
+ * The window on top of the stack once it has arrived (windows under it are
+ * inert; a closing one is on its way out; one still sliding in moves under
+ * any measurement).
+ */
+export const topWindow = (page: Page) =>
+  page.locator('section.host-window:not([inert]):not(.win-leave-active):not(.win-enter-active)').last()
 
 /** The back control of the top window's header. */
 export const back = (page: Page) => topWindow(page).getByRole('button', { name: '返回' }).click()
