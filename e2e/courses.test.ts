@@ -97,13 +97,18 @@ test.describe('a new course', () => {
     const box = clip.locator('.cropper-crop-box')
     await expect(box).toBeVisible()
     // The box as designed on this phone: 250 × 150 at ((W − 200) / 2, (H − 200) / 2) of the window.
-    const win = (await clip.boundingBox())!
-    const view = (await clip.locator('.clip__view').boundingBox())!
+    // Measured in one go: the window may still be sliding in.
+    const geometry = await clip.evaluate((w) => {
+      const rect = (el: Element) => el.getBoundingClientRect()
+      const view = rect(w.querySelector('.clip__view')!)
+      const b = rect(w.querySelector('.cropper-crop-box')!)
+      return { W: w.clientWidth, H: w.clientHeight, x: b.left - view.left, y: b.top - view.top, width: b.width, height: b.height }
+    })
+    expect(geometry.width).toBeCloseTo(250, 0)
+    expect(geometry.height).toBeCloseTo(150, 0)
+    expect(geometry.x).toBeCloseTo((geometry.W - 200) / 2, 0)
+    expect(geometry.y).toBeCloseTo((geometry.H - 200) / 2, 0)
     const b = (await box.boundingBox())!
-    expect(b.width).toBeCloseTo(250, 0)
-    expect(b.height).toBeCloseTo(150, 0)
-    expect(b.x - view.x).toBeCloseTo((win.width - 200) / 2, 0)
-    expect(b.y - view.y).toBeCloseTo((win.height - 200) / 2, 0)
 
     // Move the picture under the box.
     const canvasBefore = (await clip.locator('.cropper-canvas').boundingBox())!
@@ -136,12 +141,34 @@ test.describe('a new course', () => {
     await expect(row).toContainText('授课方式：学生上门')
     const picture = row.locator('img').first()
     await expect(picture).toHaveAttribute('src', /^\/media\/[0-9a-f]{32}\.png$/)
-    const served = await request.get((await picture.getAttribute('src'))!)
+    const address = (await picture.getAttribute('src'))!
+    const served = await request.get(address)
     expect(served.headers()['content-type']).toBe('image/png')
     expect(served.headers()['x-content-type-options']).toBe('nosniff')
-    const size = pngSize(await served.body())
-    expect(size.width / size.height).toBeCloseTo(250 / 150, 1)
-    expect(size.width).toBeLessThanOrEqual(500)
+    expect(pngSize(await served.body()).width).toBeLessThanOrEqual(500)
+    // The browser decodes the served bytes as a picture of the box's shape.
+    const [width, height] = await page.evaluate(async (src) => {
+      const bitmap = await createImageBitmap(await (await fetch(src)).blob())
+      return [bitmap.width, bitmap.height]
+    }, address)
+    expect(width! / height!).toBeCloseTo(250 / 150, 1)
+  })
+
+  test('a picked picture survives a reload of the crop screen', async ({ page }) => {
+    await openCourses(page)
+    await page.getByRole('button', { name: '添加课程' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await topWindow(page).getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(PHOTO)
+    await expect(topWindow(page).locator('.cropper-crop-box')).toBeVisible()
+    await page.reload()
+    const clip = topWindow(page)
+    await expect(clip).toHaveAttribute('data-window', 'courseClip')
+    await expect(clip.locator('.cropper-crop-box')).toBeVisible()
+    await clip.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '裁剪成功')).toBeVisible()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'courseEdit')
+    await expect(topWindow(page).getByRole('img', { name: '课程图片预览' })).toHaveAttribute('src', /^blob:/)
   })
 
   test('a picture file that is really text is refused: by the picker, and by the server', async ({ page, request }) => {
@@ -276,7 +303,12 @@ test.describe('on a phone 320 wide', () => {
     await expect(clip).toHaveAttribute('data-window', 'classClip')
     const box = clip.locator('.cropper-crop-box')
     await expect(box).toBeVisible()
-    const b = (await box.boundingBox())!
+    const b = await clip.evaluate((w) => {
+      const win = w.getBoundingClientRect()
+      const r = w.querySelector('.cropper-crop-box')!.getBoundingClientRect()
+      return { x: r.left - win.left, width: r.width, height: r.height, W: win.width }
+    })
+    expect(b.W).toBe(320)
     expect(b.x).toBeGreaterThanOrEqual(0)
     expect(b.x + b.width).toBeLessThanOrEqual(320)
     expect(b.width / b.height).toBeCloseTo(345 / 105, 1)
