@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { blank, ok, openScreen, refused, signInAs, type Harness } from '@/testing/harness.ts'
+import { exec, openFrame, stack } from '@/core/host.ts'
+import { paths as P } from '@contract/paths.ts'
+import type { Registry } from '@/core/host.ts'
+import { registry } from '@/screens/registry.ts'
+import type { FakeHttpCall } from '@/platform/fake.ts'
+
+const pick = <T>(table: Record<string, T>, names: string[]) => Object.fromEntries(names.map((n) => [n, table[n]!]))
+const classRegistry: Registry = {
+  windows: {
+    root: { page: () => Promise.resolve({ default: blank }) },
+    ...pick(registry.windows, ['class', 'class_create', 'class_detail', 'video', 'notice', 'notice_create']),
+  },
+  frames: pick(registry.frames, ['class_frame', 'class_create_frame', 'class_detail_frame', 'video_frame', 'share_frame', 'notice_frame', 'notice_create_frame']),
+}
+
+let app: Harness
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+})
+
+const messages = () => app.fake.toasts.map((t) => t.message)
+const fields = (call: FakeHttpCall | undefined) => Object.fromEntries(call?.fields ?? [])
+const win = (name: string) => app.wrapper.find(`[data-window="${name}"]`)
+
+async function tap(text: string, within: Pick<Harness['wrapper'], 'findAll'> = app.wrapper) {
+  const button = within.findAll('button').find((b) => b.text() === text)
+  if (!button) throw new Error(`no button ${text}`)
+  await button.trigger('click')
+  await app.settle()
+}
+
+describe('sharing', () => {
+  async function openShare(answer = ok('http://app.test/teacher/a/join/class?classId=4&teacherId=u1&sig=x')) {
+    app = await openScreen('class', {}, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [], count: 0 }))
+      f.route(P.classShare, answer)
+    }, classRegistry)
+    openFrame('class', 'share_frame', { classId: '4', phone: '13800000001' }, { x: 0, y: 0, w: 'auto', h: 'auto' })
+    await app.settle()
+    return win('class')
+  }
+
+  it('asks for the class\'s link with phone and class, and draws it', async () => {
+    const panel = await openShare()
+    expect(app.fake.callsTo(P.classShare).map((c) => c.fields)).toEqual([[['phone', '13800000001'], ['classId', '4']]])
+    expect(decodeURIComponent(panel.find('[data-test="share-qr"]').attributes('src')!)).toContain('classId=4')
+  })
+
+  it.each([
+    [{ ok: true } as const, '分享成功'],
+    [{ ok: true, note: '链接已复制，请粘贴到微信发送' } as const, '链接已复制，请粘贴到微信发送'],
+    [{ ok: false, code: 2 } as const, '取消分享'],
+    [{ ok: false, code: -1 } as const, '分享失败'],
+  ])('a share answering %j says %s, and the panel stays', async (answer, text) => {
+    const panel = await openShare()
+    app.fake.answers.share = answer
+    await tap('朋友圈', panel)
+    expect(app.fake.shares).toEqual([{ scene: 'moments', title: '加入班级', url: expect.stringContaining('classId=4') }])
+    expect(messages().at(-1)).toBe(text)
+    expect(panel.find('[role="dialog"]').exists()).toBe(true)
+  })
+
+  it('without a link says "网络错误", draws nothing and shares nothing', async () => {
+    const panel = await openShare(refused('班级不存在'))
+    expect(messages()).toEqual(['网络错误'])
+    expect(panel.find('[data-test="share-qr"]').exists()).toBe(false)
+    await tap('微信', panel)
+    expect(app.fake.shares).toEqual([])
+    expect(messages().at(-1)).toBe('分享链接尚未获取，请稍后再试')
+  })
+})
+
+describe('class creation', () => {
+  async function openCreate(setup: (f: Harness['fake']) => void) {
+    app = await openScreen('class_create', {}, (f) => {
+      signInAs(f)
+      setup(f)
+    }, classRegistry)
+    const form = win('class_create')
+    await form.find('input[placeholder="输入年级"]').setValue('初一')
+    await form.find('input[placeholder="输入班级名称"]').setValue('提高班')
+    await form.find('[data-test="date-field"]').trigger('click')
+    await form.find('[data-test="time-field"]').trigger('click')
+    await app.settle()
+    return form
+  }
+
+  it('shows a refused save and keeps the form', async () => {
+    const form = await openCreate((f) => f.route(P.classSave, refused('班级名称不能超过50个字')))
+    await tap('确认创建', form)
+    expect(messages()).toEqual(['班级名称不能超过50个字'])
+    expect(stack.map((w) => w.name)).toContain('class_create')
+    expect((form.find('input[placeholder="输入班级名称"]').element as HTMLInputElement).value).toBe('提高班')
+  })
+
+  it('after a failed link, a second "确认创建" only retries the link', async () => {
+    const form = await openCreate((f) => {
+      f.route(P.classSave, ok({ id: '77' }))
+      f.route(P.classLinkVideo, [refused('视频不存在'), ok('关联成功')])
+    })
+    exec({ win: 'class_create', frame: 'class_create_frame' }, 'chooseVideo', '/c.svg,v3')
+    await app.settle()
+    await tap('确认创建', form)
+    expect(messages()).toEqual(['创建成功', '视频不存在'])
+    await tap('确认创建', form)
+    expect(app.fake.callsTo(P.classSave)).toHaveLength(1)
+    expect(app.fake.callsTo(P.classLinkVideo).map(fields)).toEqual([
+      { teacherId: 'u1', courseId: 'v3', classId: '77' },
+      { teacherId: 'u1', courseId: 'v3', classId: '77' },
+    ])
+    expect(messages().at(-1)).toBe('关联成功')
+  })
+
+  it('ignores a second tap while the first is under way', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    const form = await openCreate((f) => f.route(P.classSave, () => new Promise((r) => (answer = r))))
+    await tap('确认创建', form)
+    await tap('确认创建', form)
+    answer(ok({ id: '5' }))
+    await app.settle()
+    expect(app.fake.confirms).toHaveLength(1)
+    expect(app.fake.callsTo(P.classSave)).toHaveLength(1)
+  })
+})
+
+describe('class detail', () => {
+  it('loads every member, ten a page, and counts them all', async () => {
+    const all = Array.from({ length: 23 }, (_, i) => ({ id: `s${i}`, name: `学生${i}`, photo: '', message_count: i === 0 ? 3 : 0, last_message: i === 0 ? { fileType: 4, content: '老师好' } : null }))
+    app = await openScreen('class_detail', { id: '4', endTime: '2099-01-01 00:00:00' }, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [{ id: '4', status: '进行中', dissolution: '2099-01-01 00:00:00' }] }))
+      f.route(P.classStudents, (call) => {
+        const no = Number(fields(call).pageNo)
+        return ok(all.slice((no - 1) * 10, no * 10))
+      })
+    }, classRegistry)
+    const detail = win('class_detail')
+    expect(app.fake.callsTo(P.classStudents).map((c) => c.fields)).toEqual([1, 2, 3].map((n) => [['id', '4'], ['type', '2'], ['pageNo', String(n)], ['pageSize', '10']]))
+    expect(detail.find('[data-test="members-heading"]').text()).toBe('班级成员(23)')
+    expect(detail.findAll('[data-test="member-row"]')).toHaveLength(23)
+    expect(detail.findAll('[data-test="member-badge"]').map((b) => b.text())).toEqual(['3'])
+    expect(detail.find('.host-header__action').text()).toBe('修改信息')
+  })
+})
+
+describe('notices', () => {
+  it('shows a refused save, keeps the texts, and ignores taps while saving', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    app = await openScreen('notice_create', { id: '4' }, (f) => {
+      signInAs(f)
+      f.route(P.noticeSave, () => new Promise((r) => (answer = r)))
+    }, classRegistry)
+    const editor = win('notice_create')
+    await editor.find('input').setValue('期末安排')
+    await editor.find('textarea').setValue('周六考试')
+    await tap('完成', editor)
+    await tap('完成', editor)
+    answer(refused('标题不能超过50个字'))
+    await app.settle()
+    expect(app.fake.callsTo(P.noticeSave).map((c) => c.fields)).toEqual([
+      [['name', '期末安排'], ['content', '周六考试'], ['type', '班级公告'], ['user.id', 'u1'], ['pid', '4']],
+    ])
+    expect(messages()).toEqual(['标题不能超过50个字'])
+    expect((editor.find('input').element as HTMLInputElement).value).toBe('期末安排')
+  })
+})
