@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { test, expect, openSignedIn, toast, topWindow, back, PRIVILEGED, demoSeed } from './fixtures.ts'
-import type { Page, Request } from '@playwright/test'
+import { test, expect, openSignedIn, toast, topWindow, back, listed, PRIVILEGED, demoSeed } from './fixtures.ts'
+import type { Locator, Page, Request } from '@playwright/test'
 import type { SeedFile } from '../server/seed.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -27,6 +27,17 @@ async function openClasses(page: Page) {
 const cards = (page: Page) => page.locator('[data-window="class"] [data-test="class-card"]')
 const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('[data-test="class-name"]', { hasText: new RegExp(`^${name}$`) }) })
 const confirmDialog = (page: Page, message: string) => page.locator('.van-dialog').filter({ hasText: message })
+
+/** Scrolls the top window's list down until `target` is among the rows shown (lists show only the rows near the screen). */
+async function reveal(page: Page, target: Locator) {
+  const frame = topWindow(page).locator('.host-frame').first()
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await frame.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.7))
+    await page.waitForTimeout(150)
+  }
+  await target.first().scrollIntoViewIfNeeded()
+  return target
+}
 
 /** Scrolls the top window's content frame to its end. */
 async function scrollToEnd(page: Page) {
@@ -77,15 +88,16 @@ test('creates a class with a video at 09:05 and finds it at the top of the list'
 test('the list loads its second page once, shows the full badge, and a class of 30 shows all its members', async ({ page }) => {
   const pages = recordRequests(page, '/findteacherClasses/listJson')
   await openClasses(page)
-  await expect(cards(page)).toHaveCount(10)
+  const list = topWindow(page)
+  await expect.poll(() => listed(list)).toBe(10)
   await scrollToEnd(page)
-  await expect(cards(page)).toHaveCount(12)
+  await expect.poll(() => listed(list)).toBe(12)
   await scrollToEnd(page)
   await page.waitForTimeout(300)
   expect(pages.filter((f) => Object.fromEntries(f).pageNo === '2')).toHaveLength(1)
   expect(pages.some((f) => Object.fromEntries(f).pageNo === '3')).toBe(false)
 
-  const full = card(page, '初一数学提高班')
+  const full = await reveal(page, card(page, '初一数学提高班'))
   await expect(full.getByTestId('class-count')).toHaveText('30/30人')
   await expect(full.getByTestId('badge-full')).toBeVisible()
   await full.getByTestId('class-name').click()
@@ -155,7 +167,7 @@ function pickablePicture(): Buffer {
 test('changes a class\'s name and cover, links a library video, and finds both in the list', async ({ page }) => {
   const libraryPages = recordRequests(page, '/video/videoCourse/pageJson')
   await openClasses(page)
-  await card(page, '初二英语阅读班').getByTestId('class-name').click()
+  await (await reveal(page, card(page, '初二英语阅读班'))).getByTestId('class-name').click()
   await topWindow(page).getByRole('button', { name: '修改信息' }).click()
   const form = topWindow(page)
   await expect(form.getByPlaceholder('输入班级名称')).toHaveValue('初二英语阅读班')
@@ -188,7 +200,7 @@ test('changes a class\'s name and cover, links a library video, and finds both i
 
   await back(page)
   await back(page)
-  const changed = card(page, '初二英语精读班')
+  const changed = await reveal(page, card(page, '初二英语精读班'))
   await expect(changed).toHaveCount(1)
   await expect(changed.locator('.class-card__picture')).toHaveAttribute('src', /\/media\//)
 })
@@ -199,7 +211,7 @@ test('the share panel shows the server\'s link as a QR code, and says so when th
     if (r.url().endsWith('/toShareClass')) links.push((await r.json()).result)
   })
   await openClasses(page)
-  await card(page, '初一数学提高班').getByRole('button', { name: '分享班级' }).click()
+  await (await reveal(page, card(page, '初一数学提高班'))).getByRole('button', { name: '分享班级' }).click()
   const panel = page.getByRole('dialog', { name: '分享班级' })
   const qr = panel.getByTestId('share-qr')
   await expect(qr).toBeVisible()
@@ -219,12 +231,12 @@ test('the share panel shows the server\'s link as a QR code, and says so when th
 
 test('creates and changes a notice, and reaches the twelfth', async ({ page }) => {
   await openClasses(page)
-  await card(page, '初一数学提高班').getByRole('button', { name: '班级公告' }).click()
+  await (await reveal(page, card(page, '初一数学提高班'))).getByRole('button', { name: '班级公告' }).click()
   const list = topWindow(page)
   const rows = list.getByTestId('notice-row')
   // Ten rows do not fill a phone's screen: the list asks for the rest by itself.
-  await expect(rows).toHaveCount(12)
-  await expect(rows.nth(11)).toContainText('12第1周学习安排')
+  await expect.poll(() => listed(list)).toBe(12)
+  await expect((await reveal(page, list.locator('[aria-posinset="12"]'))).getByTestId('notice-row')).toHaveText('12第1周学习安排')
 
   await list.getByRole('button', { name: '新建公告' }).click()
   const editor = topWindow(page)
@@ -237,7 +249,7 @@ test('creates and changes a notice, and reaches the twelfth', async ({ page }) =
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '创建成功')).toBeVisible()
   await expect(rows.first()).toContainText('1期末考试安排')
-  await expect(rows).toHaveCount(13)
+  await expect.poll(() => listed(list)).toBe(13)
 
   await rows.first().click()
   const change = topWindow(page)
@@ -248,5 +260,5 @@ test('creates and changes a notice, and reaches the twelfth', async ({ page }) =
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(rows.first()).toContainText('期末考试安排（改）')
-  await expect(rows.filter({ hasText: '期末考试安排' })).toHaveCount(1)
+  await expect.poll(() => listed(list)).toBe(13)
 })

@@ -128,10 +128,14 @@ export function ajaxPages<T>(
  * inside the frame.
  */
 export function useFillFrame(list: Pick<PagedList<unknown>, 'rows' | 'more'>, root: Ref<HTMLElement | null>): void {
+  // Checked once the rows have been laid out and measured (a virtual list
+  // sizes itself from estimates first).
   watch(list.rows, () =>
-    nextTick(() => {
-      const frame = root.value?.closest<HTMLElement>('.host-frame')
-      if (frame && frame.scrollHeight <= frame.clientHeight + 2) void list.more()
-    }),
+    nextTick(() =>
+      setTimeout(() => {
+        const frame = root.value?.closest<HTMLElement>('.host-frame')
+        if (frame && frame.scrollHeight <= frame.clientHeight + 2) void list.more()
+      }, 100),
+    ),
   )
 }
