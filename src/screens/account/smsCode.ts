@@ -5,11 +5,19 @@ import { paths } from '@contract/paths.ts'
 import { smsCodeRecord } from '@contract/shapes.ts'
 import type { SmsPurpose } from '@contract/records.ts'
 import { toast, useApi } from '@/core/api.ts'
+import { platform } from '@/platform/index.ts'
+import { exec } from '@/core/host.ts'
+import { setLoginPhone } from '@/core/session.ts'
 
 /** Any successful reply: only its `retCode` matters. */
 const accepted = (): true => true
 
-export function useSmsCode(purpose: SmsPurpose) {
+/**
+ * `typedPhone`: the phone comes from a field (registration, recovery), so an
+ * empty one is asked for before any request; the password change sends to
+ * the stored number and does not check.
+ */
+export function useSmsCode(purpose: SmsPurpose, { typedPhone }: { typedPhone: boolean }) {
   const { post } = useApi()
   let record: { id: string } | null = null
   /** Which request the kept record answers: a late reply to an older request never replaces a newer code. */
@@ -24,6 +32,7 @@ export function useSmsCode(purpose: SmsPurpose) {
    * answered, whatever order the replies arrive in.
    */
   async function sendCode(mobile: string): Promise<void> {
+    if (typedPhone && !mobile) return toast('请填写手机号')
     const n = ++asked
     const sent = await post(paths.smsSend, { mobile, type: purpose }, smsCodeRecord, { refusal: 'retMsg' })
     if (!sent) return
@@ -53,4 +62,17 @@ export function useSmsCode(purpose: SmsPurpose) {
     /** Whether `code` is the text last confirmed successfully, for the code now held. */
     isConfirmed: (code: string) => confirmed !== null && confirmed.id === record?.id && confirmed.code === code,
   }
+}
+
+/**
+ * After a registration or a recovery: the "提示" alert, and once the teacher
+ * dismisses it, the sign-in window shows the phone just used, which is also
+ * kept as the last phone. `close` closes the calling window.
+ */
+export async function backToSignIn(message: string, mobile: string, alive: () => boolean, close: () => void): Promise<void> {
+  await platform().dialogs.alert(message, '提示')
+  if (!alive()) return
+  exec('login', 'setUserName', mobile)
+  setLoginPhone(mobile)
+  close()
 }
