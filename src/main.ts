@@ -3,6 +3,8 @@ import App from './App.vue'
 import './styles/app.css'
 import { installPlatform } from './platform/index.ts'
 import { browserPlatform } from './platform/browser/index.ts'
+import { installConversationDevices } from './platform/conversation.ts'
+import { browserConversationDevices } from './platform/browser/conversation/index.ts'
 import { warmDialogs } from './platform/browser/dialogs.ts'
 import { installRegistry, startHost } from './core/host.ts'
 import { applyLayoutUnit } from './core/layout.ts'
@@ -11,6 +13,7 @@ import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
 
 installPlatform(browserPlatform)
+installConversationDevices(browserConversationDevices)
 void loadSettings()
 applyLayoutUnit()
 installRegistry(registry)

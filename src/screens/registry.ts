@@ -49,6 +49,16 @@ export const registry: Registry = {
     notice: { title: '班级公告' },
     notice_create: { title: '班级公告', action: { text: '完成', op: 'submit' } },
     noticeDet: { title: '班级公告', action: { text: '修改', op: 'submit' } },
+    // Page parameter `classId`.
+    homework: { title: '学生作业', addressParams: ['classId'], requiredParams: ['classId'] },
+    // Page parameter `content`: the homework record as JSON.
+    homework_detail: { title: '作业详情', requiredParams: ['content'] },
+    homework_create: { title: '创建作业', requiredParams: ['classId'] },
+    // Page parameter `pid`: the submission.
+    homework_comment: { title: '学生作业', addressParams: ['pid'], requiredParams: ['pid'], frame: { bgColor: '#f2f3f5' } },
+    student: { title: '学生列表', addressParams: ['classId'], requiredParams: ['classId'] },
+    student_message: { title: '学生留言', addressParams: ['classId'], requiredParams: ['classId'], frame: { bgColor: '#f2f3f5' } },
+    student_problem: { title: '在线提问', addressParams: ['studentId', 'teacherId'], requiredParams: ['studentId', 'teacherId'], frame: { bgColor: '#f2f3f5' } },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -79,5 +89,13 @@ export const registry: Registry = {
     notice_frame: () => import('./zwTeacher/notice_frame.vue'),
     notice_create_frame: () => import('./zwTeacher/notice_create_frame.vue'),
     noticeDet_frame: () => import('./zwTeacher/noticeDet_frame.vue'),
+    homework_frame: () => import('./zwTeacher/homework_frame.vue'),
+    homework_detail_frame: () => import('./zwTeacher/homework_detail_frame.vue'),
+    // The creation window's frame shows the page homework_create_frame0.
+    homework_create_frame: () => import('./zwTeacher/homework_create_frame0.vue'),
+    homework_comment_frame: () => import('./zwTeacher/homework_comment_frame.vue'),
+    student_frame: () => import('./zwTeacher/student_frame.vue'),
+    student_message_frame: () => import('./zwTeacher/student_message_frame.vue'),
+    student_problem_frame: () => import('./zwTeacher/student_problem_frame.vue'),
   },
 }

@@ -1,0 +1,396 @@
+// The thread engine of the three conversation screens: the newest page
+// first and older pages on a pull at the top, sends of text, voice, pictures
+// and videos, each followed by a reload from the newest page, voice playback
+// with its icon animation, and press-to-talk recording.
+//
+//   const thread = useConversation({ address: () => ({ type: 3, pid: '0', ... }) })
+//
+// A screen shows `thread.messages` (oldest first) and `thread.failed` (media
+// that could not be sent, with retry and discard), and wires the chat bar to
+// `sendText`, `sendMedia`, and the recording's press / slide / release.
+import { onScopeDispose, ref, shallowRef } from 'vue'
+import { paths } from '@contract/paths.ts'
+import { page as pageOf, type Decoder } from '@contract/decode.ts'
+import { threadMessage } from '@contract/shapes.ts'
+import { OK_CODE } from '@contract/envelope.ts'
+import { FILE_TYPE } from '@contract/records.ts'
+import { isRecord } from '@contract/decode.ts'
+import { platform } from '@/platform/index.ts'
+import { conversationDevices } from '@/platform/conversation.ts'
+import { useAlive, useApi } from './api.ts'
+import { send, type Fields } from './request.ts'
+import { sendWithFiles } from './multipart.ts'
+import { settings } from './settings.ts'
+import { permissionGate } from './permission.ts'
+import { chooseMedia } from './pick.ts'
+import { cloudUpload, publicAddress, uploadKey } from './cloudUpload.ts'
+import { emotionNumber } from './emotions.ts'
+import { hasOlderPage, isBlankText, listFields, recordingIsLongEnough, saveFields, THREAD_PAGE_SIZE, type ThreadAddress } from './thread.ts'
+
+export type ThreadRecord = ReturnType<typeof threadMessage>
+
+export interface ShownMessage {
+  /** Unique among the shown messages (the same record may come twice across pages). */
+  key: string
+  record: ThreadRecord
+  /** The emotion picture number when the content is exactly one token, else 0. */
+  emotion: number
+}
+
+/** A picture, video or voice message that could not be sent; it stays until sent or discarded. */
+export interface FailedMessage {
+  key: string
+  fileType: 2 | 3 | 1
+  /** The local file. */
+  path: string
+  /** A displayable address of a picture, while shown. */
+  preview: string
+  millisecond?: number
+  /** The cloud key of a picture or video, kept so a retry resumes the same upload. */
+  cloudKey?: string
+  sending: boolean
+}
+
+export type NoticeForm = 'normal' | 'cancel'
+
+export interface ConversationOptions {
+  /**
+   * Who the thread is between. For the review thread the student is known
+   * only once the submission has come: `address` may wait for it.
+   */
+  address: () => ThreadAddress
+  /** The address for a send; may wait (the review thread's student). Null: cannot send now. */
+  sendAddress?: () => Promise<ThreadAddress | null>
+  /** Scrolls the thread to its end, after `ms`. */
+  pageDown?: (ms: number) => void
+}
+
+const listDecoder: Decoder<{ list: ThreadRecord[]; count: number }> = pageOf(threadMessage)
+
+/** Pictures, voice and video play only from these. */
+export function playableURL(content: string): string {
+  const u = content.trim()
+  if (u.startsWith('/') && !u.startsWith('//')) return new URL(u, location.href).href
+  return /^(https?:|blob:)/i.test(u) ? u : ''
+}
+
+let keySeq = 0
+
+export function useConversation(options: ConversationOptions) {
+  const { post } = useApi()
+  const alive = useAlive()
+  const { dialogs } = platform()
+  const devices = conversationDevices()
+
+  const messages = shallowRef<ShownMessage[]>([])
+  const failed = shallowRef<FailedMessage[]>([])
+  const pageNo = ref(1)
+  const total = ref(0)
+  /** 'idle' before the first reply, then 'ready'; 'failed' when the first page never came. */
+  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+  // Every load of page 1 gets a number; only the newest one's reply is shown,
+  // and an older page asked for before it is dropped.
+  let generation = 0
+
+  const shown = (list: ThreadRecord[]): ShownMessage[] =>
+    [...list].reverse().map((record) => ({ key: `m${++keySeq}`, record, emotion: record.fileType === FILE_TYPE.text ? emotionNumber(record.content) : 0 }))
+
+  /** Page 1 as the whole thread (`getFirseMessage`). */
+  async function first(): Promise<void> {
+    const mine = ++generation
+    const reply = await post(paths.threadList, listFields(options.address(), 1), listDecoder)
+    if (mine !== generation || !alive()) return
+    if (!reply) {
+      if (messages.value.length === 0 && state.value !== 'ready') state.value = 'failed'
+      return
+    }
+    pageNo.value = 1
+    total.value = reply.count
+    messages.value = shown(reply.list)
+    state.value = 'ready'
+    options.pageDown?.(500)
+  }
+
+  /** The pull at the top: the next older page, if there is one (`getMessage`). `done` closes the header. */
+  async function older(done: () => void = () => {}): Promise<void> {
+    if (!hasOlderPage(pageNo.value, total.value)) return
+    const mine = generation
+    pageNo.value++
+    const reply = await post(paths.threadList, listFields(options.address(), pageNo.value), listDecoder)
+    if (mine !== generation || !alive()) return
+    if (reply) messages.value = [...shown(reply.list), ...messages.value]
+    done()
+  }
+
+  // ---- sending ----
+
+  /** Posts one save; true when the server took it. Never rejects. */
+  async function save(path: string, fields: Fields, files?: Record<string, string>): Promise<boolean> {
+    const outcome = files ? await sendWithFiles(path, fields, files) : await send(path, { kind: 'form', data: fields })
+    return outcome.kind === 'reply' && isRecord(outcome.reply) && outcome.reply.retCode === OK_CODE
+  }
+
+  async function addressForSend(): Promise<ThreadAddress | null> {
+    return options.sendAddress ? options.sendAddress() : options.address()
+  }
+
+  function succeeded(): void {
+    dialogs.hideProgress()
+    dialogs.toast('发送成功', { duration: 2000 })
+    void first()
+  }
+
+  function saveFailed(): void {
+    dialogs.hideProgress()
+    dialogs.toast('保存失败', { duration: 2000 })
+  }
+
+  /** The send event of the chat bar; true when the text went out (the bar then empties its box). */
+  async function sendText(text: string): Promise<boolean> {
+    if (isBlankText(text)) {
+      dialogs.toast('不能发送空白消息', { duration: 1000, position: 'middle' })
+      return false
+    }
+    dialogs.showProgress('保存中...')
+    const address = await addressForSend()
+    if (!alive()) return false
+    dialogs.showProgress('保存中...')
+    const ok = address !== null && (await save(paths.threadSaveText, saveFields(address, { fileType: FILE_TYPE.text, content: text })))
+    if (!alive()) return false
+    if (ok) succeeded()
+    else saveFailed()
+    return ok
+  }
+
+  /** Sends a picture, video or voice message; on failure it stays as a failed message. */
+  async function sendFile(item: Omit<FailedMessage, 'sending' | 'key'> & { key?: string }): Promise<void> {
+    const entry: FailedMessage = { key: item.key ?? `f${++keySeq}`, sending: true, ...item }
+    failed.value = [...failed.value.filter((f) => f.key !== entry.key), entry]
+    dialogs.showProgress('保存中...')
+    let ok = false
+    const address = await addressForSend()
+    if (address && alive()) {
+      dialogs.showProgress('保存中...')
+      if (entry.fileType === FILE_TYPE.voice) {
+        ok = await save(
+          paths.threadSaveVoice,
+          saveFields(address, { fileType: FILE_TYPE.voice, messageFile: entry.path, millisecond: entry.millisecond }),
+          { messageFile: entry.path },
+        )
+      } else {
+        const blob = await platform().files.read(entry.path)
+        if (blob) {
+          entry.cloudKey ??= uploadKey(entry.fileType)
+          const uploaded = await cloudUpload(blob, entry.cloudKey, { resumeId: entry.path })
+          if (uploaded.ok && alive()) {
+            const content = publicAddress(settings().mediaBaseURL, uploaded.key)
+            ok = await save(paths.threadSaveUrl, saveFields(address, { fileType: entry.fileType, content }))
+          }
+        }
+      }
+    }
+    if (!alive()) return
+    if (ok) {
+      failed.value = failed.value.filter((f) => f.key !== entry.key)
+      void platform().files.remove(entry.path)
+      succeeded()
+    } else {
+      failed.value = failed.value.map((f) => (f.key === entry.key ? { ...entry, sending: false } : f))
+      saveFailed()
+    }
+  }
+
+  function retry(key: string): void {
+    const f = failed.value.find((x) => x.key === key)
+    if (f && !f.sending) void sendFile(f)
+  }
+
+  function discard(key: string): void {
+    const f = failed.value.find((x) => x.key === key)
+    if (!f || f.sending) return
+    failed.value = failed.value.filter((x) => x.key !== key)
+    if (f.preview.startsWith('blob:')) URL.revokeObjectURL(f.preview)
+    void platform().files.remove(f.path)
+  }
+
+  /** "照片" (2) and "视频" (3): pick, then send (`getPicture`). */
+  async function sendMedia(fileType: 2 | 3): Promise<void> {
+    const picked = await chooseMedia(fileType === FILE_TYPE.picture ? 'conversationPicture' : 'conversationVideo')
+    if (!picked || !alive()) return
+    let preview = ''
+    if (fileType === FILE_TYPE.picture) preview = (await platform().files.display(picked.value))?.url ?? ''
+    await sendFile({ fileType, path: picked.value, preview })
+  }
+
+  // ---- voice playback ----
+
+  /** The message whose icon runs its animation, and the frame it shows (1 to 3). */
+  const playingKey = ref<string | null>(null)
+  const frame = ref(3)
+  /** What the player last reported for the playing message. */
+  const playerState = ref<'idle' | 'loading' | 'playing' | 'ended'>('idle')
+  let animationTimers: Array<ReturnType<typeof setTimeout>> = []
+  let cycle: ReturnType<typeof setInterval> | undefined
+
+  function stopAnimation(): void {
+    clearInterval(cycle)
+    animationTimers.forEach(clearTimeout)
+    animationTimers = []
+    playingKey.value = null
+    frame.value = 3
+  }
+
+  /** The icon animation: frame 1 at once, 2 after 250 ms, 3 after 500 ms, every 750 ms (`timeAnimate`). */
+  function timeAnimate(key: string): void {
+    stopAnimation()
+    playingKey.value = key
+    const run = () => {
+      frame.value = 1
+      animationTimers = [setTimeout(() => (frame.value = 2), 250), setTimeout(() => (frame.value = 3), 500)]
+    }
+    run()
+    cycle = setInterval(run, 750)
+  }
+
+  /** Plays a voice message (`play`). */
+  function play(key: string, content: string): void {
+    const url = playableURL(content)
+    stopAnimation()
+    if (!url) return
+    timeAnimate(key)
+    playerState.value = 'loading'
+    devices.audio.play(url, {
+      onPlaying: () => {
+        if (playingKey.value === key) playerState.value = 'playing'
+      },
+      onEnded: () => {
+        if (playingKey.value !== key) return
+        stopAnimation()
+        playerState.value = 'ended'
+      },
+      onError: (message) => {
+        if (playingKey.value !== key) return
+        stopAnimation()
+        playerState.value = 'idle'
+        dialogs.toast(message, { duration: 2000 })
+      },
+    })
+  }
+
+  function playVideo(content: string): void {
+    const url = playableURL(content)
+    if (url) devices.video.open(url)
+  }
+
+  function openImage(content: string): void {
+    const url = playableURL(content)
+    if (url) devices.images.open(url)
+  }
+
+  // ---- press-to-talk ----
+
+  const notice = ref<NoticeForm | null>(null)
+  let pressTime = 0
+  let recording: Promise<{ stop(): Promise<Blob | null>; cancel(): void } | null> | null = null
+
+  /** The press: with the microphone allowed, the notice and a new recording. */
+  function press(): void {
+    if (recording) return
+    let started = false
+    const gate = permissionGate(
+      'microphone',
+      () => {
+        started = true
+        notice.value = 'normal'
+        pressTime = Date.now()
+        return undefined
+      },
+      { runAfterRequest: false },
+    )
+    recording = gate.then(async () => {
+      if (!started || !alive()) return null
+      try {
+        return await devices.recorder.start()
+      } catch {
+        notice.value = null
+        return null
+      }
+    })
+  }
+
+  /** Finger off the button (`cancel` form) and back on (`normal` form). */
+  function slide(onButton: boolean): void {
+    if (notice.value) notice.value = onButton ? 'normal' : 'cancel'
+  }
+
+  /** The release; `onButton` false means off the button, which keeps nothing. */
+  async function release(onButton: boolean, now = Date.now()): Promise<void> {
+    const pending = recording
+    recording = null
+    if (!pending) return
+    const hadNotice = notice.value !== null
+    notice.value = null
+    const session = await pending
+    if (!session || !hadNotice) return
+    const held = now - pressTime
+    if (!onButton) {
+      session.cancel()
+      return
+    }
+    if (!recordingIsLongEnough(held)) {
+      session.cancel()
+      dialogs.toast('语音时间较短，请重新录音', { duration: 3000, position: 'middle' })
+      return
+    }
+    const started = pressTime
+    const blob = await session.stop()
+    // A recording is never sent once its screen has closed.
+    if (!alive() || !blob || blob.size === 0) return
+    const path = await platform().files.write('voice', `${started}.amr`, blob)
+    if (!alive()) return
+    await sendFile({ fileType: FILE_TYPE.voice, path, preview: '', millisecond: held })
+  }
+
+  /** Stops the running recording and keeps nothing (`stopRecord`). */
+  function stopRecord(): void {
+    const pending = recording
+    recording = null
+    notice.value = null
+    void pending?.then((s) => s?.cancel())
+  }
+
+  onScopeDispose(() => {
+    stopRecord()
+    stopAnimation()
+    devices.audio.stop()
+    for (const f of failed.value) if (f.preview.startsWith('blob:')) URL.revokeObjectURL(f.preview)
+  })
+
+  return {
+    messages,
+    failed,
+    pageNo,
+    total,
+    state,
+    pageSize: THREAD_PAGE_SIZE,
+    first,
+    older,
+    sendText,
+    sendMedia,
+    retry,
+    discard,
+    play,
+    playingKey,
+    frame,
+    playerState,
+    playVideo,
+    openImage,
+    notice,
+    press,
+    slide,
+    release,
+    stopRecord,
+  }
+}
+
+export type Conversation = ReturnType<typeof useConversation>
