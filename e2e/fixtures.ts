@@ -2,16 +2,17 @@
 // a free port, the seed the test gives (the demo seed by default).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { startTestServer, type TestServer } from '../server/testing.ts'
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing.ts'
 import type { SeedFile } from '../server/seed.ts'
 
 export const demoSeed = (): SeedFile =>
   JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as SeedFile
 
-export const test = base.extend<{ seed: SeedFile; server: TestServer }>({
+export const test = base.extend<{ seed: SeedFile; serverOptions: TestServerOptions; server: TestServer }>({
   seed: [demoSeed(), { option: true }],
-  server: async ({ seed }, use) => {
-    const server = await startTestServer(seed)
+  serverOptions: [{}, { option: true }],
+  server: async ({ seed, serverOptions }, use) => {
+    const server = await startTestServer(seed, serverOptions)
     await use(server)
     await server.close()
   },

@@ -119,6 +119,8 @@ function mimeAllowed(limit: string | undefined, type: string): boolean {
 export interface CloudFaults {
   /** Drops the connection of the first PUT of this part number without an answer. */
   dropPartOnce?: number
+  /** Gets the number of every part as it arrives (dropped ones too). */
+  partLog?: number[]
 }
 
 export interface CloudOptions {
@@ -239,6 +241,7 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
           const partNumber = Number(p.part)
           if (!/^\d{1,4}$/.test(p.part) || partNumber < 1 || partNumber > MAX_PARTS) throw new CloudError(400, 'invalid partNumber')
           if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new CloudError(400, 'empty part')
+          options.faults?.partLog?.push(partNumber)
           if (dropPart === partNumber) {
             // A connection lost on the way: the client never hears back.
             dropPart = undefined

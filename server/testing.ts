@@ -14,6 +14,8 @@ export interface TestServerOptions {
   /** Defaults to the repository's dist/ (served only when it exists). */
   distDir?: string
   mediaBaseURL?: string
+  /** Faults of the upload protocol (a dropped part), for journeys of resuming. */
+  cloudFaults?: import('./cloud.ts').CloudFaults
   logger?: boolean
   /** Leave the data folder behind after close, to look at it. */
   keepDataDir?: boolean
@@ -40,6 +42,7 @@ export async function startTestServer(seed: SeedFile, opts: TestServerOptions = 
     distDir: opts.distDir ?? join(REPO_DIR, 'dist'),
     logger: opts.logger ?? false,
     mediaBaseURL: opts.mediaBaseURL,
+    cloudFaults: opts.cloudFaults,
     smsTestHook: opts.smsTestHook ?? true,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })

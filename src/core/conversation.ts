@@ -227,8 +227,9 @@ export function useConversation(options: ConversationOptions) {
   /** The message whose icon runs its animation, and the frame it shows (1 to 3). */
   const playingKey = ref<string | null>(null)
   const frame = ref(3)
-  /** What the player last reported for the playing message. */
+  /** What the player last reported, and for which message (kept once it ended). */
   const playerState = ref<'idle' | 'loading' | 'playing' | 'ended'>('idle')
+  const playedKey = ref<string | null>(null)
   let animationTimers: Array<ReturnType<typeof setTimeout>> = []
   let cycle: ReturnType<typeof setInterval> | undefined
 
@@ -258,6 +259,7 @@ export function useConversation(options: ConversationOptions) {
     stopAnimation()
     if (!url) return
     timeAnimate(key)
+    playedKey.value = key
     playerState.value = 'loading'
     devices.audio.play(url, {
       onPlaying: () => {
@@ -383,6 +385,7 @@ export function useConversation(options: ConversationOptions) {
     playingKey,
     frame,
     playerState,
+    playedKey,
     playVideo,
     openImage,
     notice,
