@@ -59,6 +59,16 @@ export const registry: Registry = {
     student: { title: '学生列表', addressParams: ['classId'], requiredParams: ['classId'] },
     student_message: { title: '学生留言', addressParams: ['classId'], requiredParams: ['classId'], frame: { bgColor: '#f2f3f5' } },
     student_problem: { title: '在线提问', addressParams: ['studentId', 'teacherId'], requiredParams: ['studentId', 'teacherId'], frame: { bgColor: '#f2f3f5' } },
+    baseInfo: { title: '个人信息' },
+    position: { title: '位置', action: { text: '确定', op: 'submit' }, frame: { bounces: false } },
+    experience: { title: '授课经历', action: { text: '添加经历', op: 'addExp' } },
+    // Page parameters: `type` "add" or "edit", `index` "no" or the entry's position.
+    expEdit: {
+      title: (p) => (p.type === 'edit' ? '修改授课经历' : '添加授课经历'),
+      action: { text: '保存', op: 'save' },
+      addressParams: ['type', 'index'],
+    },
+    realName: { title: '实名认证' },
   },
   frames: {
     message: () => import('./message.vue'),
@@ -97,5 +107,12 @@ export const registry: Registry = {
     student_frame: () => import('./zwTeacher/student_frame.vue'),
     student_message_frame: () => import('./zwTeacher/student_message_frame.vue'),
     student_problem_frame: () => import('./zwTeacher/student_problem_frame.vue'),
+    baseInfo_frame: () => import('./my/baseInfo_frame.vue'),
+    position_frame: () => import('./my/position_frame.vue'),
+    mapSearchResult_frame: () => import('./my/mapSearchResult_frame.vue'),
+    experience_frame: () => import('./my/experience_frame.vue'),
+    expEdit_frame: () => import('./my/expEdit_frame.vue'),
+    realName_frame: () => import('./my/realName_frame.vue'),
+    realNameMask_frame: () => import('./my/realNameMask_frame.vue'),
   },
 }

@@ -1,0 +1,47 @@
+// The map service of the teaching-location screen, chosen by the settings:
+// the vendor's service when its key is set, else the self-contained map,
+// whose address look-ups the reference server's gazetteer answers. Both are
+// loaded only when the map screen asks.
+import { paths } from '@contract/paths.ts'
+import { mapPoint, reverseResult, suggestions } from '@contract/shapes.ts'
+import type { Decoder } from '@contract/decode.ts'
+import type { Geocoder, MapService } from '@/platform/map.ts'
+import { checkReply } from './api.ts'
+import { send, type Fields } from './request.ts'
+import { settings, settingsReady } from './settings.ts'
+
+async function ask<T>(path: string, data: Fields, decode: Decoder<T>): Promise<T> {
+  const outcome = await send(path, { kind: 'form', data })
+  if (outcome.kind === 'expired') throw new Error('请重新登录')
+  if (outcome.kind === 'failed') throw new Error(outcome.message)
+  const checked = checkReply(outcome.reply, decode)
+  if (!checked.ok) throw new Error(checked.text)
+  return checked.value
+}
+
+/** The reference server's gazetteer as a geocoder. */
+export const serverGeocoder: Geocoder = {
+  reverse: (p) => ask(paths.mapReverse, { lng: p.lng, lat: p.lat }, reverseResult),
+  geocode: (address) => ask(paths.mapGeocode, { address }, mapPoint),
+  suggest: (keyword) => ask(paths.mapSuggest, { keyword }, suggestions),
+}
+
+type Loader = () => Promise<MapService>
+
+const defaultLoader: Loader = async () => {
+  await settingsReady()
+  const { baiduMapKey, mapTileURL } = settings()
+  if (baiduMapKey) return (await import('@/platform/browser/baiduMap.ts')).createBaiduMap(baiduMapKey)
+  return (await import('@/platform/browser/leafletMap.ts')).createLeafletMap({ tileURL: mapTileURL, geocoder: serverGeocoder })
+}
+
+let loader: Loader = defaultLoader
+
+/** The map service; tests install a fake with `installMapService`. */
+export function loadMapService(): Promise<MapService> {
+  return loader()
+}
+
+export function installMapService(fake: Loader | null): void {
+  loader = fake ?? defaultLoader
+}
