@@ -95,6 +95,23 @@ describe('lesson plans: the add row', () => {
     if (toast !== '添加成功') expect(fieldTexts()).toEqual(['2018-09-09', '08:05', hours])
   })
 
+  it('shows no "暂无排课" before the plans came, the failure state when the order or plans failed, and "重新加载" asks again', async () => {
+    const plans = [plan('4')]
+    let fail = true
+    await openPlans(plans, '10', (f) => {
+      f.route(P.orderDetail, () => (fail ? refused('订单读取失败') : ok(order())))
+      f.route(P.planList, (call) => (fail ? refused('排课读取失败') : pagesOf(() => plans)(call)))
+    })
+    expect(frame().find('[data-test="empty-state"]').exists()).toBe(false)
+    expect(frame().find('[data-test="plan-head"]').exists()).toBe(false)
+    expect(frame().findAll('[data-test="load-failed"]')).toHaveLength(1)
+    fail = false
+    await tap('重新加载')
+    expect(frame().find('[data-test="plan-head"]').exists()).toBe(true)
+    expect(rows()).toHaveLength(1)
+    expect(frame().find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
   it('asks for every field, sends the add in order, and starts the fields over with the second prompts', async () => {
     await openPlans([plan('4'), plan('4')])
     await tap('添加课程')
