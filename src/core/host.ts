@@ -387,7 +387,7 @@ export function addressOf(wins: Array<[string, Params]>): string {
     const query = new URLSearchParams()
     for (const key of registry.windows[name]?.addressParams ?? []) {
       const v = params[key]
-      if (v !== undefined) query.append(key, String(v))
+      if (v !== undefined && v !== '') query.append(key, String(v))
     }
     const q = query.toString()
     return q ? `${name}?${q}` : name
