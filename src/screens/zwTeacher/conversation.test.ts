@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '@contract/paths.ts'
+import { installConversationDevices } from '@/platform/conversation.ts'
+import { createFakeConversationDevices, type FakeConversationDevices } from '@/platform/fakeConversation.ts'
+import { closeWin } from '@/core/host.ts'
+import { resetSettings } from '@/core/settings.ts'
+import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
+import { ok, openScreen, refused, settle, signInAs, type Harness } from '@/testing/harness.ts'
+
+let devices: FakeConversationDevices
+let h: Harness
+beforeEach(() => {
+  devices = createFakeConversationDevices()
+  installConversationDevices(devices.devices)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  h?.unmount()
+})
+
+const message = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: String(n),
+  content: `消息${n}`,
+  fileType: 4,
+  millisecond: 0,
+  createDate: `2024-01-01 08:${String(n).padStart(2, '0')}:00`,
+  user: { name: '张三', photo: '' },
+  ...extra,
+})
+/** Page `no` of a thread of `total` messages, newest first. */
+const threadPage = (total: number, no: number) => {
+  const newest = total - (no - 1) * 10
+  return { list: Array.from({ length: Math.max(0, Math.min(10, newest)) }, (_, i) => message(newest - i)), count: total }
+}
+
+/** An answer held until the test lets it go. */
+function held(answer: () => FakeAnswer) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  return { answer: (async () => (await gate, typeof answer === 'function' ? (answer as () => never)() : answer)) as FakeAnswer, release }
+}
+
+const shown = (h: Harness) => [...h.wrapper.element.querySelectorAll('[data-test="message"]')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '')
+
+async function openQuestions(setup: (fake: FakePlatform) => void = () => {}): Promise<Harness> {
+  h = await openScreen('student_problem', { studentId: 's1', teacherId: 'u1' }, (fake) => {
+    signInAs(fake, { id: 'u1', name: '王芳' })
+    fake.route(paths.threadList, (call) => ok(threadPage(11, Number(Object.fromEntries(call.fields).pageNo))))
+    fake.route(paths.threadSaveText, ok({ id: '99' }))
+    setup(fake)
+  })
+  return h
+}
+
+describe('the thread', () => {
+  it('shows page 1 oldest first, and an older page in front at the pull', async () => {
+    await openQuestions()
+    expect(shown(h)).toHaveLength(10)
+    expect(shown(h)[0]).toContain('消息2')
+    expect(shown(h)[9]).toContain('消息11')
+    const refresh = h.wrapper.findComponent({ name: 'CustomRefresh' })
+    refresh.vm.$emit('refresh', () => {})
+    await settle()
+    expect(shown(h)).toHaveLength(11)
+    expect(shown(h)[0]).toContain('消息1')
+    const lists = h.fake.callsTo(paths.threadList)
+    expect(lists.map((c) => h.fake.fieldsOf(c).pageNo)).toEqual(['1', '2'])
+    // Nothing older is left: a pull asks for nothing.
+    refresh.vm.$emit('refresh', () => {})
+    await settle()
+    expect(h.fake.callsTo(paths.threadList)).toHaveLength(2)
+  })
+
+  it('after several sends shows only the newest reload, never an older page mixed into it', async () => {
+    const first = held(() => ok(threadPage(12, 1)))
+    const second = held(() => ok(threadPage(13, 1)))
+    const older = held(() => ok(threadPage(11, 2)))
+    await openQuestions()
+    h.fake.route(paths.threadList, [older.answer, first.answer, second.answer])
+    h.wrapper.findComponent({ name: 'CustomRefresh' }).vm.$emit('refresh', () => {})
+    await settle()
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    await bar.find('textarea').setValue('一')
+    await bar.find('[data-test="send"]').trigger('click')
+    await settle()
+    await bar.find('textarea').setValue('二')
+    await bar.find('[data-test="send"]').trigger('click')
+    await settle()
+    second.release()
+    await settle()
+    first.release()
+    older.release()
+    await settle()
+    expect(shown(h)).toHaveLength(10)
+    expect(shown(h)[9]).toContain('消息13')
+  })
+
+  it('keeps a picture that could not go up as a failed message, and sends it on retry', async () => {
+    await openQuestions((fake) => {
+      fake.answers.picks = [{ kind: 'picture', value: 'local://image/p.jpg', type: 'image/jpeg' }]
+      fake.files.set('local://image/p.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }))
+      fake.route(paths.threadSaveUrl, ok({ id: '1' }))
+      resetSettings({ cloudUploadURL: 'https://up.test', cloudUploadToken: 'ak:sign:policy' })
+    })
+    devices.state.uploadAnswer = () => ({ status: 401, text: '{"error":"bad token"}' })
+    await h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('extra', 0)
+    await settle()
+    expect(h.fake.toasts.at(-1)?.message).toBe('保存失败')
+    expect(h.fake.progress).toBeNull()
+    expect(h.wrapper.findAll('[data-test="failed-message"]')).toHaveLength(1)
+    expect(h.fake.callsTo(paths.threadSaveUrl)).toHaveLength(0)
+
+    devices.state.uploadAnswer = (r) => ({ status: 200, text: JSON.stringify({ key: Object.fromEntries(r.body as Array<[string, string]>).key }) })
+    await h.wrapper.find('[data-test="failed-message"] button').trigger('click')
+    await settle()
+    expect(h.wrapper.findAll('[data-test="failed-message"]')).toHaveLength(0)
+    const sent = h.fake.fieldsOf(h.fake.callsTo(paths.threadSaveUrl)[0])
+    expect(sent).toMatchObject({ type: '3', fileType: '2', studentId: 's1', teacherId: 'u1' })
+    expect(sent.content).toMatch(/^\/media\/\d+\.jpg$/)
+  })
+})
+
+describe('press-to-talk', () => {
+  async function hold(ms: number, moves: boolean[] = [], onButton = true): Promise<void> {
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    bar.vm.$emit('press')
+    await settle()
+    for (const on of moves) bar.vm.$emit('slide', on)
+    vi.setSystemTime(Date.now() + ms)
+    bar.vm.$emit('release', onButton)
+    await settle()
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
+  })
+
+  it('gives 2000 ms the too-short toast and sends 2001 ms with its held time', async () => {
+    await openQuestions((fake) => fake.route(paths.threadSaveVoice, ok({ id: '5' })))
+    await hold(2000)
+    expect(h.fake.toasts.at(-1)).toMatchObject({ message: '语音时间较短，请重新录音', duration: 3000, position: 'middle' })
+    expect(devices.state.recordingsCancelled).toBe(1)
+    await hold(2001)
+    const calls = h.fake.callsTo(paths.threadSaveVoice)
+    expect(calls).toHaveLength(1)
+    expect(h.fake.fieldsOf(calls[0])).toMatchObject({ fileType: '1', millisecond: '2001' })
+    expect(calls[0]!.files.map(([name, , file]) => [name, file])).toEqual([['messageFile', `${Date.parse('2024-05-01T08:00:00Z') + 2000}.amr`]])
+  })
+
+  it('sends nothing when released off the button, and sends after sliding off and back on', async () => {
+    await openQuestions((fake) => fake.route(paths.threadSaveVoice, ok({ id: '5' })))
+    await hold(3000, [false], false)
+    expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(0)
+    await hold(3000, [false, true], true)
+    expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(1)
+  })
+
+  it('records nothing on the press that asked for the microphone; the next press records', async () => {
+    await openQuestions((fake) => {
+      fake.answers.permission.microphone = 'undetermined'
+      fake.route(paths.threadSaveVoice, ok({ id: '5' }))
+    })
+    await hold(3000)
+    expect(h.fake.permissionRequests).toEqual(['microphone'])
+    expect(devices.state.recordingsStarted).toBe(0)
+    await hold(3000)
+    expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(1)
+  })
+
+  it('stops the recording and the playback when the screen closes, and sends nothing after', async () => {
+    await openQuestions((fake) => {
+      fake.route(paths.threadList, ok({ list: [message(1, { fileType: 1, content: 'https://m.test/v.amr', millisecond: 3000 })], count: 1 }))
+      fake.route(paths.threadSaveVoice, ok({ id: '5' }))
+    })
+    await h.wrapper.find('[data-test="voice"]').trigger('click')
+    expect(devices.state.played).toEqual(['https://m.test/v.amr'])
+    h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('press')
+    await settle()
+    closeWin('student_problem')
+    await settle()
+    expect(devices.state.recordingOpen).toBe(false)
+    expect(devices.state.stops).toBeGreaterThan(0)
+    expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(0)
+  })
+})
+
+describe('the review thread', () => {
+  it('waits for the submission before a send, asks again when it failed, and sends its student', async () => {
+    const later = held(() => ok({ id: 's9', studentId: 'st7', studentName: '张三', answersPictures: 'https://m.test/a.jpg', isNewRecord: false, updateDate: '' }))
+    h = await openScreen('homework_comment', { pid: 's9' }, (fake) => {
+      signInAs(fake, { id: 'u1', name: '王芳' })
+      fake.route(paths.threadList, ok({ list: [], count: 0 }))
+      fake.route(paths.answerForm, [refused('网络繁忙'), later.answer])
+      fake.route(paths.threadSaveText, ok({ id: '1' }))
+    })
+    expect(h.text()).toContain('老师点评')
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    await bar.find('textarea').setValue('写得好')
+    await bar.find('[data-test="send"]').trigger('click')
+    await settle()
+    expect(h.fake.callsTo(paths.threadSaveText)).toHaveLength(0)
+    expect(h.fake.callsTo(paths.answerForm)).toHaveLength(2)
+    later.release()
+    await settle()
+    const sent = h.fake.callsTo(paths.threadSaveText)
+    expect(sent).toHaveLength(1)
+    expect(h.fake.fieldsOf(sent[0])).toMatchObject({ type: '1', pid: 's9', studentId: 'st7', teacherId: 'u1', content: '写得好' })
+    expect(h.wrapper.find('[data-test="submission-picture"] img').attributes('src')).toBe('https://m.test/a.jpg')
+  })
+})
