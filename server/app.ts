@@ -77,7 +77,8 @@ export function contentSecurityPolicy(mediaBaseURL?: string): string {
     `img-src 'self' data: blob:${media ? ` ${media}` : ''}`,
     // Voice and video play from the media host, decoded voice from blob: addresses.
     `media-src 'self' blob:${media ? ` ${media}` : ''}`,
-    "connect-src 'self'",
+    // Voice in AMR is fetched to be decoded in the app.
+    `connect-src 'self'${media ? ` ${media}` : ''}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
