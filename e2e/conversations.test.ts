@@ -125,19 +125,24 @@ async function hold(page: Page, ms: number, slideOff = false): Promise<void> {
 const voiceFiles = (dataDir: string) => readdirSync(join(dataDir, 'media')).filter((f) => /^voice.*\.amr$/.test(f))
 
 test.describe('a student’s questions', () => {
-  test('25 messages come as 10, 20 and 25 at the pulls; a send shows the newest 10 again', async ({ page }) => {
+  test('25 messages come as 10, 20 and 25 at the pulls without the view jumping to them; a send shows the newest 10 again', async ({ page }) => {
     await open(page, 'student_problem?studentId=s1&teacherId=t1')
-    await expect(messages(page)).toHaveCount(10)
+    // The thread is a virtual list: each row tells how many the thread holds.
+    const held = topWindow(page).locator('[data-test="thread"] [aria-setsize]').first()
+    await expect(held).toHaveAttribute('aria-setsize', '10')
     await expect(messages(page).last()).toContainText('第25条')
     await pullDown(page)
-    await expect(messages(page)).toHaveCount(20)
-    await expect(messages(page).first()).toContainText('第6条')
+    await expect(held).toHaveAttribute('aria-setsize', '20')
+    // The older page goes in above what the teacher was reading: the view does not jump to it.
+    await expect.poll(() => frameOf(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await expect(topWindow(page).getByText('第6条', { exact: true })).not.toBeInViewport()
     await pullDown(page)
-    await expect(messages(page)).toHaveCount(25)
+    await expect(held).toHaveAttribute('aria-setsize', '25')
+    await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
     await expect(messages(page).first()).toContainText('第1条')
     await sendText(page, '好的')
     await expect(toast(page, '发送成功')).toBeVisible()
-    await expect(messages(page)).toHaveCount(10)
+    await expect(held).toHaveAttribute('aria-setsize', '10')
     await expect(messages(page).last()).toContainText('好的')
     await expect(box(page)).toHaveValue('')
   })

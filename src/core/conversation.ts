@@ -8,7 +8,7 @@
 // A screen shows `thread.messages` (oldest first) and `thread.failed` (media
 // that could not be sent, with retry and discard), and wires the chat bar to
 // `sendText`, `sendMedia`, and the recording's press / slide / release.
-import { onScopeDispose, ref, shallowRef } from 'vue'
+import { nextTick, onScopeDispose, ref, shallowRef } from 'vue'
 import { paths } from '@contract/paths.ts'
 import { page as pageOf, type Decoder } from '@contract/decode.ts'
 import { threadMessage } from '@contract/shapes.ts'
@@ -88,6 +88,8 @@ export function useConversation(options: ConversationOptions) {
   const total = ref(0)
   /** 'idle' before the first reply, then 'ready'; 'failed' when the first page never came. */
   const state = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** True while an older page goes in at the top, so the list keeps what the teacher reads in place. */
+  const prepending = ref(false)
   // Every load of page 1 gets a number; only the newest one's reply is shown,
   // and an older page asked for before it is dropped.
   let generation = 0
@@ -118,7 +120,12 @@ export function useConversation(options: ConversationOptions) {
     pageNo.value++
     const reply = await post(paths.threadList, listFields(options.address(), pageNo.value), listDecoder)
     if (mine !== generation || !alive()) return
-    if (reply) messages.value = [...shown(reply.list), ...messages.value]
+    if (reply) {
+      prepending.value = true
+      messages.value = [...shown(reply.list), ...messages.value]
+      await nextTick()
+      prepending.value = false
+    }
     done()
   }
 
@@ -374,6 +381,7 @@ export function useConversation(options: ConversationOptions) {
     pageNo,
     total,
     state,
+    prepending,
     pageSize: THREAD_PAGE_SIZE,
     first,
     older,
