@@ -322,8 +322,76 @@ export function openDatabase(dataDir: string): DB {
   } else if (version !== SCHEMA_VERSION) {
     db.close()
     throw new Error(`database schema version ${version} is not supported (expected ${SCHEMA_VERSION})`)
+  } else {
+    try {
+      addMissingSchema(db)
+    } catch (e) {
+      db.close()
+      throw e
+    }
   }
   return db
+}
+
+interface SchemaObject {
+  type: 'table' | 'index'
+  name: string
+  tbl_name: string
+  sql: string | null
+}
+
+interface Column {
+  name: string
+  type: string
+  notnull: number
+  dflt_value: string | null
+  pk: number
+}
+
+/**
+ * Brings a data folder made by an earlier build up to the schema above, so
+ * that `npm start` keeps a teacher's data when tables or columns were added
+ * since: missing tables and indexes are created, missing columns added with
+ * their defaults. Nothing is dropped or changed; a column that cannot be added
+ * to rows that already exist (NOT NULL without a default, a key) stops the
+ * start with a message that says what to do.
+ */
+export function addMissingSchema(db: DB): void {
+  const wanted = new Database(':memory:')
+  wanted.exec(SCHEMA)
+  const objects = (d: DB) =>
+    d.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'").all() as SchemaObject[]
+  const columns = (d: DB, table: string) => d.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(table) as Column[]
+  try {
+    const have = new Set(objects(db).map((o) => o.name))
+    const target = objects(wanted)
+    db.transaction(() => {
+      for (const table of target.filter((o) => o.type === 'table')) {
+        if (!have.has(table.name)) {
+          db.exec(table.sql!)
+          continue
+        }
+        const present = new Set(columns(db, table.name).map((c) => c.name))
+        for (const column of columns(wanted, table.name)) {
+          if (present.has(column.name)) continue
+          if (column.pk || (column.notnull && column.dflt_value === null)) {
+            throw new Error(
+              `the database in this data folder lacks ${table.name}.${column.name}, which cannot be added to existing rows: delete the data folder to start over from the seed`,
+            )
+          }
+          const parts = [`"${column.name}"`, column.type]
+          if (column.notnull) parts.push('NOT NULL')
+          if (column.dflt_value !== null) parts.push(`DEFAULT ${column.dflt_value}`)
+          db.exec(`ALTER TABLE "${table.name}" ADD COLUMN ${parts.join(' ')}`)
+        }
+      }
+      for (const index of target.filter((o) => o.type === 'index' && o.sql)) {
+        if (!have.has(index.name)) db.exec(index.sql!)
+      }
+    })()
+  } finally {
+    wanted.close()
+  }
 }
 
 export function isEmpty(db: DB): boolean {
