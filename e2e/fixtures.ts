@@ -4,21 +4,26 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing.ts'
 import type { SeedFile } from '../server/seed.ts'
+import { watchAccessibility } from './accessibility.ts'
 
 export const demoSeed = (): SeedFile =>
   JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as SeedFile
 
-export const test = base.extend<{ seed: SeedFile; serverOptions: TestServerOptions; server: TestServer }>({
+export const test = base.extend<{ seed: SeedFile; serverOptions: TestServerOptions; server: TestServer; axe: boolean }>({
   seed: [demoSeed(), { option: true }],
   serverOptions: [{}, { option: true }],
+  /** Whether axe checks the screens the journey shows (see accessibility.ts). */
+  axe: [true, { option: true }],
   server: async ({ seed, serverOptions }, use) => {
     const server = await startTestServer(seed, serverOptions)
     await use(server)
     await server.close()
   },
   baseURL: async ({ server }, use) => use(server.url),
-  // Every journey also checks that nothing broke the security policy or threw.
-  page: async ({ page }, use) => {
+  // Every journey also checks that nothing broke the security policy or threw,
+  // and that every screen it showed is accessible.
+  page: async ({ page, axe }, use) => {
+    const accessibility = axe ? await watchAccessibility(page) : null
     const problems: string[] = []
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text())
@@ -26,6 +31,7 @@ export const test = base.extend<{ seed: SeedFile; serverOptions: TestServerOptio
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
     await use(page)
     expect(problems).toEqual([])
+    expect(await accessibility?.finish(), 'serious or critical accessibility violations').toEqual([])
   },
 })
 

@@ -33,7 +33,8 @@ function bigSeed(): SeedFile {
   return { ...seed, notifications: [...(seed.notifications ?? []), ...notifications], orders: [...(seed.orders ?? []), ...orders] }
 }
 
-test.use({ seed: bigSeed() })
+// The checker would share the CPU with what is measured; other journeys check these screens.
+test.use({ seed: bigSeed(), axe: false })
 // One journey at a time measures the machine, not its neighbours.
 test.describe.configure({ mode: 'serial' })
 

@@ -1,0 +1,104 @@
+// The accessibility check of every journey: axe looks at each window (and
+// each dialog) once it has come to rest, the first time the journey shows it,
+// and once more at the journey's end. Serious and critical violations fail
+// the journey; lesser ones are left to review.
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+
+const FAILING = new Set(['serious', 'critical'])
+
+/** In the page: reports each new window/dialog state once it has been quiet a moment. */
+function watchScreens(): void {
+  const seen = new Set<string>()
+  let quiet = 0
+  let since = 0
+  const report = (window as unknown as { __axeScreen: (key: string) => void }).__axeScreen
+  const keyNow = (): string => {
+    const top = [...document.querySelectorAll('section.host-window:not([inert])')].pop()
+    const popups = [...document.querySelectorAll('.van-popup, .van-dialog, .van-action-sheet, .van-toast')]
+      .filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === 'fixed' && getComputedStyle(e).display !== 'none')
+      .map((e) => e.className.split(' ')[0])
+    return [top?.getAttribute('data-window') ?? '', ...popups].join('+')
+  }
+  // Transitions and fades under way (not endless spinners): colours are not final yet.
+  const moving = () => document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+  const check = () => {
+    if (moving() && performance.now() - since < 3000) {
+      quiet = window.setTimeout(check, 100)
+      return
+    }
+    quiet = 0
+    since = 0
+    const key = keyNow()
+    if (!key || seen.has(key)) return
+    seen.add(key)
+    report(key)
+  }
+  const changed = () => {
+    if (!since) since = performance.now()
+    clearTimeout(quiet)
+    // At rest 400 ms after the last change, or at most 2 s after the first.
+    quiet = window.setTimeout(check, performance.now() - since > 1600 ? 0 : 400)
+  }
+  const start = () => {
+    new MutationObserver(changed).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'inert', 'style'] })
+    changed()
+  }
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/** In the page: resolves once no transition is under way (at most 1 s). */
+function settled(): Promise<void> {
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const tick = () => {
+      const moving = document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      if (!moving || performance.now() - started > 1000) resolve()
+      else setTimeout(tick, 50)
+    }
+    tick()
+  })
+}
+
+export interface AccessibilityWatch {
+  /** Checks the page as it is now, waits for the checks under way, and gives every failing finding. */
+  finish(): Promise<string[]>
+}
+
+export async function watchAccessibility(page: Page): Promise<AccessibilityWatch> {
+  const findings: string[] = []
+  const running = new Set<Promise<void>>()
+
+  const analyse = (where: string) => {
+    const run = new AxeBuilder({ page })
+      // The windows under the top one are inert: out of reach, so not checked.
+      .exclude('section.host-window[inert]')
+      .exclude('.win-leave-active')
+      .analyze()
+      .then((result) => {
+        for (const v of result.violations) {
+          if (!FAILING.has(v.impact ?? '')) continue
+          for (const node of v.nodes) findings.push(`${where}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`)
+        }
+      })
+      // A page that navigates or closes meanwhile has nothing left to check.
+      .catch(() => {})
+      .finally(() => running.delete(run))
+    running.add(run)
+  }
+
+  await page.exposeFunction('__axeScreen', (key: string) => analyse(key))
+  await page.addInitScript(watchScreens)
+  return {
+    async finish() {
+      if (!page.isClosed() && page.url().startsWith('http')) {
+        // Let a closing dialog finish fading first: its colours are not what the teacher reads.
+        await page.evaluate(settled).catch(() => {})
+        analyse('at the end')
+      }
+      while (running.size) await Promise.all([...running])
+      return findings
+    },
+  }
+}
