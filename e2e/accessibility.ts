@@ -40,6 +40,11 @@ function watchScreens(): void {
     // At rest 400 ms after the last change, or at most 2 s after the first.
     quiet = window.setTimeout(check, performance.now() - since > 1600 ? 0 : 400)
   }
+  // Counts transitions and animations begun, so that a check knows whether
+  // something moved while it ran.
+  const w = window as unknown as { __axeMotion: number }
+  w.__axeMotion = 0
+  for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, () => w.__axeMotion++, true)
   const start = () => {
     new MutationObserver(changed).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'inert', 'style'] })
     changed()
@@ -70,15 +75,28 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
   const findings: string[] = []
   const running = new Set<Promise<void>>()
 
+  // Transitions begun so far, and whether one is under way (as a negative count).
+  const motion = () =>
+    page.evaluate(() =>
+      document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        ? -1
+        : ((window as unknown as { __axeMotion?: number }).__axeMotion ?? 0),
+    )
   const analyse = (where: string) => {
+    const before = motion()
     const run = new AxeBuilder({ page })
       // The windows under the top one are inert: out of reach, so not checked.
       .exclude('section.host-window[inert]')
       .exclude('.win-leave-active')
       .analyze()
-      .then((result) => {
+      .then(async (result) => {
+        // The journey went on while axe looked: colours caught mid-fade are not
+        // what the teacher reads (the screens at rest are checked too).
+        const [was, is] = [await before, await motion()]
+        const moved = was !== is || was < 0
         for (const v of result.violations) {
           if (!FAILING.has(v.impact ?? '')) continue
+          if (moved && v.id === 'color-contrast') continue
           for (const node of v.nodes) findings.push(`${where}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`)
         }
       })
