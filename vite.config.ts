@@ -94,6 +94,9 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/testing/setup.ts'],
+          // The first mount of the whole app in a file compiles every screen it may open;
+          // on a busy machine that alone can pass the 5 s default.
+          testTimeout: 20_000,
           // Vant's components import their styles; let Vite handle them in tests too.
           server: { deps: { inline: [/vant/] } },
         },
