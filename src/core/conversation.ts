@@ -220,9 +220,13 @@ export function useConversation(options: ConversationOptions) {
     void platform().files.remove(f.path)
   }
 
-  /** "照片" (2) and "视频" (3): pick, then send (`getPicture`). */
-  async function sendMedia(fileType: 2 | 3): Promise<void> {
-    const picked = await chooseMedia(fileType === FILE_TYPE.picture ? 'conversationPicture' : 'conversationVideo')
+  /**
+   * "照片" (2) and "视频" (3): pick, then send (`getPicture`). `afterPicker`
+   * closes the extra-action panel once the picker was open; with the
+   * permission refused the panel stays.
+   */
+  async function sendMedia(fileType: 2 | 3, afterPicker?: () => void): Promise<void> {
+    const picked = await chooseMedia(fileType === FILE_TYPE.picture ? 'conversationPicture' : 'conversationVideo', { afterPicker })
     if (!picked || !alive()) return
     let preview = ''
     if (fileType === FILE_TYPE.picture) preview = (await platform().files.display(picked.value))?.url ?? ''

@@ -90,7 +90,7 @@ function showFailure(failure: PickFailure, e: unknown): void {
 }
 
 /** The permission gate, then the picker with the site's settings; null when nothing was picked. */
-export async function chooseMedia(site: PickSiteName): Promise<PickedMedia | null> {
+export async function chooseMedia(site: PickSiteName, options: { afterPicker?: () => void } = {}): Promise<PickedMedia | null> {
   const { permission, settings, failure } = pickSites[site] as PickSite
   let picked: PickedMedia | null = null
   await permissionGate(permission, async () => {
@@ -98,6 +98,9 @@ export async function chooseMedia(site: PickSiteName): Promise<PickedMedia | nul
       picked = await platform().picker.pick(settings)
     } catch (e) {
       showFailure(failure, e)
+    } finally {
+      // The picker was open: whatever it gave (a file, nothing, an error).
+      options.afterPicker?.()
     }
   })
   return picked

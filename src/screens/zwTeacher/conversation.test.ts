@@ -118,6 +118,26 @@ describe('the thread', () => {
     expect(sent).toMatchObject({ type: '3', fileType: '2', studentId: 's1', teacherId: 'u1' })
     expect(sent.content).toMatch(/^\/media\/\d+\.jpg$/)
   })
+
+  it('keeps the extra-action panel open when the photo library is refused, and closes it after a pick', async () => {
+    await openQuestions((fake) => {
+      fake.answers.permission.photos = 'undetermined'
+      fake.answers.grant.photos = false
+      fake.answers.picks = [null]
+    })
+    await h.wrapper.find('[data-test="extra-toggle"]').trigger('click')
+    const photo = () => h.wrapper.find('[data-test="extra-panel"] button')
+    await photo().trigger('click')
+    await settle()
+    expect(h.fake.pickCalls).toHaveLength(0)
+    expect(h.wrapper.find('[data-test="extra-panel"]').exists()).toBe(true)
+    h.fake.answers.grant.photos = true
+    await photo().trigger('click')
+    await settle()
+    expect(h.fake.pickCalls).toHaveLength(1)
+    expect(h.fake.pickCalls[0]).toMatchObject({ media: 'picture', quality: 100 })
+    expect(h.wrapper.find('[data-test="extra-panel"]').exists()).toBe(false)
+  })
 })
 
 describe('press-to-talk', () => {
