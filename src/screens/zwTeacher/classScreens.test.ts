@@ -10,9 +10,9 @@ const pick = <T>(table: Record<string, T>, names: string[]) => Object.fromEntrie
 const classRegistry: Registry = {
   windows: {
     root: { page: () => Promise.resolve({ default: blank }) },
-    ...pick(registry.windows, ['class', 'class_create', 'class_detail', 'video', 'notice', 'notice_create']),
+    ...pick(registry.windows, ['class', 'class_create', 'class_detail', 'video', 'notice', 'notice_create', 'student']),
   },
-  frames: pick(registry.frames, ['class_frame', 'class_create_frame', 'class_detail_frame', 'video_frame', 'share_frame', 'notice_frame', 'notice_create_frame']),
+  frames: pick(registry.frames, ['class_frame', 'class_create_frame', 'class_detail_frame', 'video_frame', 'share_frame', 'notice_frame', 'notice_create_frame', 'student_frame']),
 }
 
 let app: Harness
@@ -127,16 +127,29 @@ describe('class creation', () => {
   })
 })
 
-describe('class detail', () => {
-  it('loads every member, ten a page, and counts them all', async () => {
-    const all = Array.from({ length: 23 }, (_, i) => ({ id: `s${i}`, name: `学生${i}`, photo: '', message_count: i === 0 ? 3 : 0, last_message: i === 0 ? { fileType: 4, content: '老师好' } : null }))
+describe('members', () => {
+  const all = Array.from({ length: 23 }, (_, i) => ({ id: `s${i}`, name: `学生${i}`, photo: '', message_count: i === 0 ? 3 : 0, last_message: i === 0 ? { fileType: 4, content: '老师好' } : null }))
+  const members = (f: Harness['fake']) =>
+    f.route(P.classStudents, (call) => {
+      const no = Number(fields(call).pageNo)
+      return ok(all.slice((no - 1) * 10, no * 10))
+    })
+
+  it('the roster shows every student of the class too', async () => {
+    app = await openScreen('student', { classId: '4' }, (f) => {
+      signInAs(f)
+      members(f)
+    }, classRegistry)
+    expect(app.fake.callsTo(P.classStudents)).toHaveLength(3)
+    expect(win('student').text()).toContain('班级成员(23)')
+    expect(win('student').findAll('[data-test="student-row"]')).toHaveLength(23)
+  })
+
+  it('the class detail loads every member, ten a page, and counts them all', async () => {
     app = await openScreen('class_detail', { id: '4', endTime: '2099-01-01 00:00:00' }, (f) => {
       signInAs(f)
       f.route(P.classList, ok({ list: [{ id: '4', status: '进行中', dissolution: '2099-01-01 00:00:00' }] }))
-      f.route(P.classStudents, (call) => {
-        const no = Number(fields(call).pageNo)
-        return ok(all.slice((no - 1) * 10, no * 10))
-      })
+      members(f)
     }, classRegistry)
     const detail = win('class_detail')
     expect(app.fake.callsTo(P.classStudents).map((c) => c.fields)).toEqual([1, 2, 3].map((n) => [['id', '4'], ['type', '2'], ['pageNo', String(n)], ['pageSize', '10']]))
