@@ -254,9 +254,13 @@ test.describe('homework', () => {
   test('11 homework page once; unfolding shows submissions or the empty state; a new one brings page 1 back, all folded', async ({ page }) => {
     await open(page, 'homework?classId=c1')
     const cards = topWindow(page).getByTestId('homework')
-    await expect(cards).toHaveCount(10)
+    // A virtual list: each row tells how many the list holds.
+    const held = topWindow(page).locator('[aria-setsize]').first()
+    await expect(held).toHaveAttribute('aria-setsize', '10')
     await frameOf(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect(cards).toHaveCount(11)
+    await expect(held).toHaveAttribute('aria-setsize', '11')
+    await expect(topWindow(page).getByRole('button', { name: '作业1', exact: true })).toBeVisible()
+    await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
 
     const newest = cards.filter({ hasText: '作业11' })
     await newest.getByRole('button', { name: '展开' }).click()
@@ -285,7 +289,7 @@ test.describe('homework', () => {
     await expect(toast(page, '创建成功')).toBeVisible()
 
     await expect(topWindow(page)).toHaveAttribute('data-window', 'homework')
-    await expect(cards).toHaveCount(10)
+    await expect(held).toHaveAttribute('aria-setsize', '10')
     await expect(cards.first()).toContainText('周末阅读')
     await expect(topWindow(page).getByRole('button', { name: '收缩' })).toHaveCount(0)
     await cards.first().getByRole('button', { name: '周末阅读' }).click()

@@ -18,6 +18,7 @@ import { isRecord } from '@contract/decode.ts'
 import { platform } from '@/platform/index.ts'
 import { conversationDevices } from '@/platform/conversation.ts'
 import { useAlive, useApi } from './api.ts'
+import { useScreen } from './screen.ts'
 import { send, type Fields } from './request.ts'
 import { sendWithFiles } from './multipart.ts'
 import { settings } from './settings.ts'
@@ -371,6 +372,17 @@ export function useConversation(options: ConversationOptions) {
     notice.value = null
     void pending?.then((s) => s?.cancel())
   }
+
+  // The frame's operations, for screen calls by name.
+  useScreen({
+    getFirseMessage: () => void first(),
+    getMessage: () => void older(),
+    getPicture: (fileType) => void sendMedia(fileType === '3' ? FILE_TYPE.video : FILE_TYPE.picture),
+    playVideo,
+    openImage,
+    pageDown: (time) => options.pageDown?.(Number(time) || 0),
+    stopRecord,
+  })
 
   onScopeDispose(() => {
     stopRecord()
