@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
 import { loadEnv, type Plugin } from 'vite'
@@ -9,15 +9,28 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-// The component library's icon font falls back to a copy on a remote host,
-// which the app must never reach (its security policy forbids it): keep only
-// the embedded font.
+// The component library's icon font comes as base64 inside its stylesheet,
+// with a fallback on a remote host, which the app must never reach (its
+// security policy forbids it). The font becomes a file of its own: the
+// stylesheet stays small, and the browser fetches the font only when an icon
+// is drawn.
+const iconFontFile = fileURLToPath(new URL('./node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url))
 const localIconFont: Plugin = {
   name: 'local-icon-font',
   enforce: 'pre',
   transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
-    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+    const file = id.split('?')[0]!
+    if (!/[\\/]vant[\\/].*\.css$/.test(file)) return null
+    let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+    css = css.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, data: string) => {
+      const bytes = Buffer.from(data, 'base64')
+      if (!existsSync(iconFontFile) || !readFileSync(iconFontFile).equals(bytes)) {
+        mkdirSync(dirname(iconFontFile), { recursive: true })
+        writeFileSync(iconFontFile, bytes)
+      }
+      return `url(${relative(dirname(file), iconFontFile).split(sep).join('/')})`
+    })
+    return css
   },
 }
 

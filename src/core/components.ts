@@ -2,6 +2,7 @@ import { defineComponent, h, onScopeDispose, shallowRef, type Component } from '
 import { frameLoader, descriptorOf, type Loader } from './host.ts'
 import { platform } from '@/platform/index.ts'
 import { retryable } from '@/platform/lazy.ts'
+import { whenIdle } from '@/platform/idle.ts'
 import LoadFailed from '@/components/LoadFailed.vue'
 
 export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回重试'
@@ -11,9 +12,18 @@ export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回
 // itself when the connection comes back, and afresh at the next opening.
 const cache = new Map<string, Component>()
 
+// What fetches each screen's code ahead of its opening.
+const prefetchers = new Map<string, () => void>()
+
 function lazyScreen(key: string, loader: Loader): Component {
   const load = retryable(loader)
   let loaded: Component | null = null
+  prefetchers.set(key, () =>
+    load().then(
+      (m) => void (loaded ??= m.default),
+      () => {},
+    ),
+  )
   return defineComponent({
     name: 'LazyScreen',
     inheritAttrs: false,
@@ -68,4 +78,21 @@ export function frameComponent(name: string): Component | null {
 
 export function pageComponent(name: string): Component | null {
   return screenOf(`page:${name}`, descriptorOf(name)?.page)
+}
+
+/**
+ * Fetches the code of the screens a teacher is likely to open next (windows
+ * by name, or frames) once the phone is idle, so that they show without
+ * waiting for it. A failure is silent: opening the screen fetches it again.
+ */
+export function prefetchScreens(...names: string[]): void {
+  whenIdle(() => prefetchNow(names))
+}
+
+function prefetchNow(names: string[]): void {
+  for (const name of names) {
+    if (descriptorOf(name)?.page) pageComponent(name)
+    else frameComponent(name)
+    prefetchers.get(descriptorOf(name)?.page ? `page:${name}` : `frame:${name}`)?.()
+  }
 }

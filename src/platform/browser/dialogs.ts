@@ -2,6 +2,7 @@ import type { Dialogs, PickedDate, PickedTime } from '../types.ts'
 import { retryable } from '../lazy.ts'
 import { hideProgress, showProgress } from './progress.ts'
 import { plainToast } from './plainToast.ts'
+import { whenIdle } from '../idle.ts'
 import { plainDialog } from './plainDialog.ts'
 import { dismissNewest, onDialogsChange, openDialogIds } from './openDialogs.ts'
 
@@ -19,10 +20,8 @@ export const NO_NETWORK = '网络连接失败，请检查网络后重试'
 /** Fetches the dialogs a while after start-up, once the phone is idle, clear of the first screen. */
 export function warmDialogs(): void {
   const warm = () => void Promise.all([vantToast(), dialogKit()]).catch(() => {})
-  setTimeout(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 3000 })
-    else warm()
-  }, 2000)
+  // Clear of the first screen: after it has painted, two seconds on, when the phone is idle.
+  whenIdle(() => setTimeout(() => whenIdle(warm), 2000))
   // Dialogs that failed to arrive are fetched again once the connection is back.
   window.addEventListener('online', warm)
 }
