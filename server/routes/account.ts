@@ -38,6 +38,22 @@ interface ProfileRow {
   sematicDescription: string | null
 }
 
+interface ExperienceRow {
+  id: string
+  beginDate: string
+  endDate: string
+  content: string
+}
+
+// Dates are written without leading zeros ("2016-9-1"), so they sort by
+// their numbers, not as texts; entries of one start keep the order they were added in.
+const dayKey = (text: string): number => {
+  const [y = 0, m = 0, d = 0] = text.split('-').map((p) => Number(p) || 0)
+  return y * 10000 + m * 100 + d
+}
+const byPeriod = (rows: ExperienceRow[]): ExperienceRow[] =>
+  rows.map((r, i) => ({ r, i })).sort((a, b) => dayKey(a.r.beginDate) - dayKey(b.r.beginDate) || a.i - b.i).map((x) => x.r)
+
 const WRONG_CREDENTIALS = '用户名或密码错误'
 
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
@@ -61,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   )
   const experiences = db.prepare(
     `SELECT CAST(id AS TEXT) AS id, begin_date AS beginDate, end_date AS endDate, content
-       FROM experiences WHERE user_id = ? ORDER BY begin_date, id`,
+       FROM experiences WHERE user_id = ? ORDER BY id`,
   )
 
   // Wrong passwords lock the phone, and the address they come from, for a while.
@@ -109,7 +125,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       gender,
       mobile: phone,
       loginName: phone,
-      experiences: experiences.all(id),
+      experiences: byPeriod(experiences.all(id) as ExperienceRow[]),
       findteacherInfo,
     }
   })

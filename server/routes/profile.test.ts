@@ -266,3 +266,15 @@ describe('gazetteer', () => {
     expect((await call(paths.mapGeocode, { address: '火星基地' })).result).toBe('没有找到该地址')
   })
 })
+
+describe('experience order', () => {
+  it('lists entries by their start as a date, not as a text', async () => {
+    const token1 = token
+    for (const beginDate of ['2016-10-1', '2016-9-1', '2015-12-1']) {
+      await call(paths.experienceSave, { userId: '1', beginDate, endDate: '2017-1-1', content: beginDate }, token1)
+    }
+    const starts = (await info()).experiences.map((e: { beginDate: string }) => e.beginDate)
+    const ours = starts.filter((s: string) => ['2016-10-1', '2016-9-1', '2015-12-1'].includes(s))
+    expect(ours).toEqual(['2015-12-1', '2016-9-1', '2016-10-1'])
+  })
+})
