@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp, testRegistry, blank, type Harness } from '@/testing/harness.ts'
 import { useScreen } from './screen.ts'
@@ -6,7 +6,10 @@ import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack 
 import { layoutUnit } from './layout.ts'
 
 let app: Harness
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  vi.restoreAllMocks()
+})
 
 const log: string[] = []
 let mounts = 0
@@ -215,6 +218,7 @@ describe('screen host', () => {
   })
 
   it('says so when a screen cannot be fetched, with "重新加载" that fetches it anew', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     await start()
     const r = registry()
     let attempts = 0
