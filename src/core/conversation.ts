@@ -310,6 +310,7 @@ export function useConversation(options: ConversationOptions) {
   /** The press: with the microphone allowed, the notice and a new recording. */
   function press(): void {
     if (recording) return
+    devices.recorder.prepare?.()
     let started = false
     const gate = permissionGate(
       'microphone',

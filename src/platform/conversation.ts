@@ -14,6 +14,11 @@ export interface RecordingSession {
 }
 
 export interface AudioRecorder {
+  /**
+   * Called at once within the press, before anything is awaited: phones let
+   * audio start only from the tap itself.
+   */
+  prepare?(): void
   /** Starts recording from the microphone; rejects when it cannot (no device, refused). */
   start(): Promise<RecordingSession>
 }

@@ -39,23 +39,3 @@ export function encodeAmr(pcm: Int16Array): Promise<Blob> {
 export function decodeAmr(amr: Uint8Array): Promise<Int16Array> {
   return new Promise((resolve, reject) => R.AMR.decode(amr, resolve, (m) => reject(new Error(m))))
 }
-
-/** A WAV file of mono 16-bit samples, which every browser plays. */
-export function wavOf(pcm: Int16Array, sampleRate: number): Blob {
-  const header = new DataView(new ArrayBuffer(44))
-  const text = (at: number, s: string) => [...s].forEach((c, i) => header.setUint8(at + i, c.charCodeAt(0)))
-  text(0, 'RIFF')
-  header.setUint32(4, 36 + pcm.byteLength, true)
-  text(8, 'WAVE')
-  text(12, 'fmt ')
-  header.setUint32(16, 16, true)
-  header.setUint16(20, 1, true)
-  header.setUint16(22, 1, true)
-  header.setUint32(24, sampleRate, true)
-  header.setUint32(28, sampleRate * 2, true)
-  header.setUint16(32, 2, true)
-  header.setUint16(34, 16, true)
-  text(36, 'data')
-  header.setUint32(40, pcm.byteLength, true)
-  return new Blob([header.buffer, pcm.slice().buffer as ArrayBuffer], { type: 'audio/wav' })
-}

@@ -3,13 +3,33 @@
 import type { ConversationDevices } from '../../conversation.ts'
 
 const recorder = () => import('./recorder.ts')
+
+type Ctx = typeof AudioContext
+let context: AudioContext | null = null
+
+/** One audio context for recording and AMR playback, made (and woken) within a tap. */
+function audioContext(): AudioContext {
+  if (!context || context.state === 'closed') {
+    const AudioCtx: Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext: Ctx }).webkitAudioContext
+    context = new AudioCtx()
+  }
+  if (context.state === 'suspended') void context.resume().catch(() => {})
+  return context
+}
 const audio = () => import('./audio.ts')
 const viewers = () => import('./viewers.ts')
 
 export const browserConversationDevices: ConversationDevices = {
-  recorder: { start: () => recorder().then((m) => m.browserRecorder.start()) },
+  recorder: {
+    prepare: () => void audioContext(),
+    start: () => recorder().then((m) => m.startRecording(audioContext())),
+  },
   audio: {
-    play: (url, handlers) => void audio().then((m) => m.browserAudioPlayer.play(url, handlers)),
+    play: (url, handlers) => {
+      // Woken now, within the tap; the player is fetched after.
+      const ctx = audioContext()
+      void audio().then((m) => m.browserAudioPlayer.play(url, handlers, ctx))
+    },
     stop: () => void audio().then((m) => m.browserAudioPlayer.stop()),
   },
   video: {
