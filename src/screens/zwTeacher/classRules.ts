@@ -22,6 +22,8 @@ export const PICK_PROMPT = '点击选择'
 export const INCOMPLETE = '请填写完整内容'
 export const TERMS_PRICE_TEXT = `${CLASS_TERMS.price}元（平台收取30%）`
 export const TERMS_SIZE_TEXT = `${CLASS_TERMS.studentsNumber}人`
+/** The overlay while a video is linked to a class. */
+export const LINKING = { title: '视频关联中...', text: '先喝杯茶...' }
 
 // ---- the header rule of the class detail ----
 

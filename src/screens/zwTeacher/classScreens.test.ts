@@ -115,6 +115,21 @@ describe('class creation', () => {
     expect(messages().at(-1)).toBe('关联成功')
   })
 
+  it('says "视频关联中..." while the video is linked', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    const form = await openCreate((f) => {
+      f.route(P.classSave, ok({ id: '77' }))
+      f.route(P.classLinkVideo, () => new Promise((r) => (answer = r)))
+    })
+    exec({ win: 'class_create', frame: 'class_create_frame' }, 'chooseVideo', '/c.svg,v3')
+    await app.settle()
+    await tap('确认创建', form)
+    expect(app.fake.progress).toEqual({ title: '视频关联中...', text: '先喝杯茶...' })
+    answer(ok('关联成功'))
+    await app.settle()
+    expect(app.fake.progress).toBeNull()
+  })
+
   it('ignores a second tap while the first is under way', async () => {
     let answer: (v: ReturnType<typeof ok>) => void = () => {}
     const form = await openCreate((f) => f.route(P.classSave, () => new Promise((r) => (answer = r))))
@@ -157,6 +172,23 @@ describe('members', () => {
     expect(detail.findAll('[data-test="member-row"]')).toHaveLength(23)
     expect(detail.findAll('[data-test="member-badge"]').map((b) => b.text())).toEqual(['3'])
     expect(detail.find('.host-header__action').text()).toBe('修改信息')
+  })
+})
+
+describe('ending a class', () => {
+  it('says "结课中..." while the end is sent, then "课程已结束"', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    app = await openScreen('class_detail', { id: '4', endTime: '2000-01-01 00:00:00' }, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [{ id: '4', status: '进行中', dissolution: '2000-01-01 00:00:00' }] }))
+      f.route(P.classStudents, ok([]))
+      f.route(P.classEnd, () => new Promise((r) => (answer = r)))
+    }, classRegistry)
+    await tap('结课')
+    expect(app.fake.progress).toEqual({ title: '结课中...', text: undefined })
+    answer(ok(''))
+    await app.settle()
+    expect(messages()).toEqual(['课程已结束'])
   })
 })
 
