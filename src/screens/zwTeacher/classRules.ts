@@ -93,19 +93,27 @@ export function lastMessagePreview(last: Member['last_message']): string {
   }
 }
 
+/** More pages than a class can fill: a server that never answers a short page cannot keep us asking. */
+const MEMBER_PAGE_LIMIT = 20
+
 /**
  * Every member of a class, 10 a page, until a page comes back short. A page
  * that fails ends the list with what has come so far (its failure was
- * shown); undefined when even the first one failed.
+ * shown); undefined when even the first one failed. A page that brings
+ * nobody new (a server that ignores the page number) ends it too.
  */
 export async function fetchAllMembers(post: Post, classId: string): Promise<Member[] | undefined> {
   const all: Member[] = []
-  for (let pageNo = 1; ; pageNo++) {
+  const seen = new Set<string>()
+  for (let pageNo = 1; pageNo <= MEMBER_PAGE_LIMIT; pageNo++) {
     const page = await post(paths.classStudents, { id: classId, type: 2, pageNo, pageSize: MEMBER_PAGE_SIZE }, classStudents)
     if (!page) return pageNo === 1 ? undefined : all
-    all.push(...page)
-    if (page.length < MEMBER_PAGE_SIZE) return all
+    const fresh = page.filter((m) => !seen.has(m.id))
+    for (const m of fresh) seen.add(m.id)
+    all.push(...fresh)
+    if (page.length < MEMBER_PAGE_SIZE || fresh.length === 0) return all
   }
+  return all
 }
 
 // ---- the class form (creation and change) ----

@@ -160,6 +160,16 @@ describe('members', () => {
     expect(win('student').findAll('[data-test="student-row"]')).toHaveLength(23)
   })
 
+  it('stops asking when a page brings nobody new (a server that ignores the page number)', async () => {
+    app = await openScreen('class_detail', { id: '4', endTime: '2099-01-01 00:00:00' }, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [{ id: '4', status: '进行中', dissolution: '2099-01-01 00:00:00' }] }))
+      f.route(P.classStudents, ok(all.slice(0, 10)))
+    }, classRegistry)
+    expect(app.fake.callsTo(P.classStudents)).toHaveLength(2)
+    expect(win('class_detail').find('[data-test="members-heading"]').text()).toBe('班级成员(10)')
+  })
+
   it('the class detail loads every member, ten a page, and counts them all', async () => {
     app = await openScreen('class_detail', { id: '4', endTime: '2099-01-01 00:00:00' }, (f) => {
       signInAs(f)
