@@ -48,8 +48,9 @@ let loading: Promise<BMapApi> | null = null
 
 /** Loads the vendor's script once; a failed load may be tried again. */
 function loadApi(key: string): Promise<BMapApi> {
+  // The vendor's global, once there, is the API (whoever loaded it).
+  if (window.BMap) return Promise.resolve(window.BMap)
   loading ??= new Promise<BMapApi>((resolve, reject) => {
-    if (window.BMap) return resolve(window.BMap)
     const callback = `__chengke_map_${Date.now()}` as const
     const script = document.createElement('script')
     const timer = setTimeout(() => fail(), SCRIPT_TIMEOUT_MS)
