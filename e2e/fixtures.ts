@@ -31,7 +31,7 @@ export const test = base.extend<{ seed: SeedFile; serverOptions: TestServerOptio
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
     await use(page)
     expect(problems).toEqual([])
-    expect(await accessibility?.finish(), 'serious or critical accessibility violations').toEqual([])
+    if (accessibility) expect(await accessibility.finish(), 'serious or critical accessibility violations').toEqual([])
   },
 })
 

@@ -87,7 +87,7 @@ export function useConversation(options: ConversationOptions) {
   const failed = shallowRef<FailedMessage[]>([])
   const pageNo = ref(1)
   const total = ref(0)
-  /** 'idle' before the first reply, then 'ready'; 'failed' when the first page never came. */
+  /** 'loading' until the first reply, then 'ready'; 'failed' when the first page never came. */
   const state = ref<'loading' | 'ready' | 'failed'>('loading')
   /** True while an older page goes in at the top, so the list keeps what the teacher reads in place. */
   const prepending = ref(false)

@@ -2,7 +2,7 @@
 // the request fields of each thread kind in their wire order, the paging
 // arithmetic, the voice length text, the blank-text check and the recording
 // rule.
-import { FILE_TYPE, MESSAGE_STATUS, THREAD_TYPE, type ThreadType } from '@contract/records.ts'
+import { MESSAGE_STATUS, THREAD_TYPE, type ThreadType } from '@contract/records.ts'
 import type { Fields } from './request.ts'
 
 export const THREAD_PAGE_SIZE = 10
@@ -73,9 +73,4 @@ export const SHORTEST_RECORDING_MS = 2000
 
 export function recordingIsLongEnough(heldMs: number): boolean {
   return heldMs > SHORTEST_RECORDING_MS
-}
-
-/** The request that sends a message of each media type. */
-export function isMediaUpload(fileType: number): fileType is 2 | 3 {
-  return fileType === FILE_TYPE.picture || fileType === FILE_TYPE.video
 }
