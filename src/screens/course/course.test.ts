@@ -243,4 +243,20 @@ describe('teaching week', () => {
       ...Array(4).fill(day(0, 0, 0)),
     ])
   })
+
+  it('does not overwrite the stored week with the blank grid while it could not be read', async () => {
+    await open('courseTime', {}, (f) => {
+      f.route(P.weekList, [refused('网络连接失败，请检查网络后重试'), ok([day(0, 1, 0)])])
+      f.route(P.weekSave, ok('ok'))
+    })
+    await win('courseTime').find('.host-header__action').trigger('click')
+    await app.settle()
+    expect(app.fake.callsTo(P.weekSave)).toEqual([])
+    expect(app.fake.toasts.map((t) => t.message)).toEqual(['网络连接失败，请检查网络后重试', '授课时间尚未读取，请稍后再试'])
+    // The save asked for the week again; once it came, a save sends it.
+    expect(win('courseTime').findAll('.week__check')).toHaveLength(1)
+    await win('courseTime').find('.host-header__action').trigger('click')
+    await app.settle()
+    expect(JSON.parse(app.fake.callsTo(P.weekSave)[0]!.json!)[0]).toEqual(day(0, 1, 0))
+  })
 })
