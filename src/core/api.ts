@@ -54,6 +54,12 @@ export interface PostOptions {
   refusal?: RefusalField
   /** The progress overlay's texts, when the screen names its own. */
   progress?: { title: string; text?: string }
+  /**
+   * Runs when the request succeeds after the screen has closed: what must
+   * follow a save that went through although the teacher went back meanwhile
+   * (the list behind it reloads).
+   */
+  afterClose?: () => void
 }
 
 export function useApi() {
@@ -72,7 +78,10 @@ export function useApi() {
         ajaxData,
         progress: options.progress,
         method(reply) {
-          if (!alive()) return
+          if (!alive()) {
+            if (options.afterClose && checkReply(reply, decode, options.refusal).ok) options.afterClose()
+            return
+          }
           const checked = checkReply(reply, decode, options.refusal)
           if (checked.ok) value = checked.value
           else if (options.onFail) options.onFail(checked.text)

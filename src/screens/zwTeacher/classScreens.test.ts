@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { blank, ok, openScreen, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { exec, openFrame, stack } from '@/core/host.ts'
+import { closeWin, exec, openFrame, openWin, stack } from '@/core/host.ts'
 import { paths as P } from '@contract/paths.ts'
 import type { Registry } from '@/core/host.ts'
 import { registry } from '@/screens/registry.ts'
@@ -223,3 +223,44 @@ describe('notices', () => {
     expect((editor.find('input').element as HTMLInputElement).value).toBe('期末安排')
   })
 })
+
+describe('going back while a save is on its way', () => {
+  it.each([
+    {
+      list: 'class', editor: 'class_create', listPath: P.classList, savePath: P.classSave, listParams: {}, editorParams: {}, save: '确认创建',
+      fill: async (w: ReturnType<typeof win>) => {
+        await w.find('input[placeholder="输入年级"]').setValue('初一')
+        await w.find('input[placeholder="输入班级名称"]').setValue('提高班')
+        await w.find('[data-test="date-field"]').trigger('click')
+        await w.find('[data-test="time-field"]').trigger('click')
+      },
+    },
+    {
+      list: 'notice', editor: 'notice_create', listPath: P.noticeList, savePath: P.noticeSave, listParams: { id: '4' }, editorParams: { id: '4' }, save: '完成',
+      fill: async (w: ReturnType<typeof win>) => {
+        await w.find('input').setValue('期末安排')
+        await w.find('textarea').setValue('周六考试')
+      },
+    },
+  ])('$editor: what was saved still shows in the list behind', async ({ list, editor, listPath, savePath, listParams, editorParams, save, fill }) => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    app = await openScreen(list, listParams, (f) => {
+      signInAs(f)
+      f.route(listPath, ok({ list: [], count: 0 }))
+      f.route(savePath, () => new Promise((r) => (answer = r)))
+    }, classRegistry)
+    openWin(editor, editorParams)
+    await app.settle()
+    await fill(win(editor))
+    await app.settle()
+    await tap(save, win(editor))
+    expect(app.fake.callsTo(savePath)).toHaveLength(1)
+    closeWin(editor)
+    await app.settle()
+    answer(ok({ id: '9' }))
+    await app.settle()
+    expect(app.fake.callsTo(listPath)).toHaveLength(2)
+    expect(app.fake.toasts).toEqual([])
+  })
+})
+

@@ -55,11 +55,13 @@ export function useNoticeEditor(kind: 'create' | 'change') {
           : { title: '创建公告', message: '确定创建吗？', buttons: ['确定', '取消'] },
       )
       if (choice !== 1 || !alive()) return
-      if (!(await post(paths.noticeSave, noticeFields(draft, classId, noticeId), accepted))) return
+      const reloadList = () => screen.exec({ win: 'notice', frame: 'notice_frame' }, 'reload')
+      // Gone back before the reply: the notice is saved all the same, so the list shows it.
+      if (!(await post(paths.noticeSave, noticeFields(draft, classId, noticeId), accepted, { afterClose: reloadList }))) return
       finished = true
       toast(change ? '修改成功' : '创建成功')
       setTimeout(() => {
-        screen.exec({ win: 'notice', frame: 'notice_frame' }, 'reload')
+        reloadList()
         if (alive()) screen.closeWin()
       }, 1000)
     } finally {
