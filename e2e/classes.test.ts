@@ -184,9 +184,10 @@ test('changes a class\'s name and cover, links a library video, and finds both i
   // A video from the library, whose second page is asked for once.
   await form.getByTestId('video-add').click()
   const library = topWindow(page)
-  await expect(library.getByTestId('video-tile')).toHaveCount(20)
+  await expect.poll(() => listed(library)).toBe(20)
   await scrollToEnd(page)
-  await expect(library.getByTestId('video-tile')).toHaveCount(25)
+  await expect.poll(() => listed(library)).toBe(25)
+  await scrollToEnd(page)
   await library.getByTestId('video-tile').last().click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '关联成功')).toBeVisible()

@@ -11,6 +11,7 @@ import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
 import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
+import { fetchScreens } from './core/components.ts'
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
@@ -19,5 +20,7 @@ applyLayoutUnit()
 installRegistry(registry)
 // A reload or a link reopens its windows for a signed-in teacher only.
 startHost({ reopen: hasUser() })
+// A signed-in teacher starts on the home tab: its code comes alongside the root window's.
+if (hasUser()) fetchScreens('home')
 createApp(App).mount('#app')
 warmDialogs()

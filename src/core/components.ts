@@ -86,10 +86,11 @@ export function pageComponent(name: string): Component | null {
  * waiting for it. A failure is silent: opening the screen fetches it again.
  */
 export function prefetchScreens(...names: string[]): void {
-  whenIdle(() => prefetchNow(names))
+  whenIdle(() => fetchScreens(...names))
 }
 
-function prefetchNow(names: string[]): void {
+/** Starts fetching screens' code now, alongside what is already on its way. */
+export function fetchScreens(...names: string[]): void {
   for (const name of names) {
     if (descriptorOf(name)?.page) pageComponent(name)
     else frameComponent(name)
