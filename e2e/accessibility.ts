@@ -2,8 +2,21 @@
 // each dialog) once it has come to rest, the first time the journey shows it,
 // and once more at the journey's end. Serious and critical violations fail
 // the journey; lesser ones are left to review.
+//
+// Axe works on a copy of the page in a page of its own, so its long work
+// never holds up the journey's taps and gestures in the app's page.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+
+/** In the page: the document as it stands, without its scripts, with its addresses kept. */
+function snapshot(): string {
+  const copy = document.documentElement.cloneNode(true) as HTMLElement
+  for (const e of copy.querySelectorAll('script, link[rel="modulepreload"]')) e.remove()
+  const base = document.createElement('base')
+  base.href = location.href
+  copy.querySelector('head')?.prepend(base)
+  return `<!doctype html>${copy.outerHTML}`
+}
 
 const FAILING = new Set(['serious', 'critical'])
 
@@ -82,27 +95,33 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
         ? -1
         : ((window as unknown as { __axeMotion?: number }).__axeMotion ?? 0),
     )
+  let probe: Page | null = null
+  // One check at a time in the probe page.
+  let queue: Promise<void> = Promise.resolve()
   const analyse = (where: string) => {
     const before = motion()
-    const run = new AxeBuilder({ page })
-      // The windows under the top one are inert: out of reach, so not checked.
-      .exclude('section.host-window[inert]')
-      .exclude('.win-leave-active')
-      .analyze()
-      .then(async (result) => {
-        // The journey went on while axe looked: colours caught mid-fade are not
-        // what the teacher reads (the screens at rest are checked too).
-        const [was, is] = [await before, await motion()]
-        const moved = was !== is || was < 0
-        for (const v of result.violations) {
-          if (!FAILING.has(v.impact ?? '')) continue
-          if (moved && v.id === 'color-contrast') continue
-          for (const node of v.nodes) findings.push(`${where}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`)
-        }
-      })
+    const copy = page.evaluate(snapshot)
+    const run = (queue = queue.then(async () => {
+      const html = await copy
+      probe ??= await page.context().newPage()
+      await probe.setContent(html, { waitUntil: 'load' })
+      const result = await new AxeBuilder({ page: probe })
+        // The windows under the top one are inert: out of reach, so not checked.
+        .exclude('section.host-window[inert]')
+        .exclude('.win-leave-active')
+        .analyze()
+      // Colours caught mid-fade are not what the teacher reads (the screens at rest are checked too).
+      const [was, is] = [await before, await motion()]
+      const moved = was !== is || was < 0
+      for (const v of result.violations) {
+        if (!FAILING.has(v.impact ?? '')) continue
+        if (moved && v.id === 'color-contrast') continue
+        for (const node of v.nodes) findings.push(`${where}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`)
+      }
+    })
       // A page that navigates or closes meanwhile has nothing left to check.
       .catch(() => {})
-      .finally(() => running.delete(run))
+      .finally(() => running.delete(run)))
     running.add(run)
   }
 
@@ -116,6 +135,7 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
         analyse('at the end')
       }
       while (running.size) await Promise.all([...running])
+      await probe?.close()
       return findings
     },
   }
