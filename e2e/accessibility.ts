@@ -104,12 +104,17 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
     const run = (queue = queue.then(async () => {
       const html = await copy
       probe ??= await page.context().newPage()
-      await probe.setContent(html, { waitUntil: 'load' })
-      const result = await new AxeBuilder({ page: probe })
-        // The windows under the top one are inert: out of reach, so not checked.
-        .exclude('section.host-window[inert]')
-        .exclude('.win-leave-active')
-        .analyze()
+      // A picture or style that never arrives must not hold the check up.
+      await probe.setContent(html, { waitUntil: 'domcontentloaded', timeout: 10_000 })
+      await probe.waitForLoadState('load', { timeout: 3000 }).catch(() => {})
+      const result = await Promise.race([
+        new AxeBuilder({ page: probe })
+          // The windows under the top one are inert: out of reach, so not checked.
+          .exclude('section.host-window[inert]')
+          .exclude('.win-leave-active')
+          .analyze(),
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('axe took too long')), 15_000)),
+      ])
       // Colours caught mid-fade are not what the teacher reads (the screens at rest are checked too).
       const [was, is] = [await before, await motion()]
       const moved = was !== is || was < 0
