@@ -78,6 +78,18 @@ describe('course list', () => {
     expect(win('course').findAll('[data-test="course-row"]').map((r) => r.find('p').text())).toEqual(['初中二年级物理1', '初中二年级物理3'])
   })
 
+  it('a second tap on delete while its dialog is open opens no second dialog', async () => {
+    await open('course', {}, (f) => {
+      f.route(P.courseList, pagesOf(() => [course(1)]))
+      f.answers.hold = true
+    })
+    const del = win('course').find('button[aria-label^="删除"]')
+    await del.trigger('click')
+    await del.trigger('click')
+    await app.settle()
+    expect(app.fake.confirms).toHaveLength(1)
+  })
+
   it('the edit icon opens the tapped course by its id', async () => {
     await open('course', {}, (f) => f.route(P.courseList, pagesOf(() => [course(1), course(2)])))
     await win('course').findAll('button[aria-label^="修改"]')[1]!.trigger('click')
