@@ -3,20 +3,10 @@
 // service speaks; an implementation over another map converts at its edge.
 // Failures reject with an Error whose message is the service's own text.
 
-export interface MapPoint {
-  lng: number
-  lat: number
-}
+import type { MapPoint, MapPlace, ReverseResult } from '@contract/records.ts'
 
-export interface MapPlace extends MapPoint {
-  name: string
-}
-
-/** What lies at a point: its description and the places around it. */
-export interface ReverseResult extends MapPoint {
-  description: string
-  nearby: MapPlace[]
-}
+// The records travel between the map, the screens and the server alike.
+export type { MapPoint, MapPlace, ReverseResult }
 
 export interface MapViewOptions {
   centre: MapPoint
