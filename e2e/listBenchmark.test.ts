@@ -34,7 +34,8 @@ function bigSeed(): SeedFile {
 }
 
 // The checker would share the CPU with what is measured; other journeys check these screens.
-test.use({ seed: bigSeed(), axe: false })
+// BENCH_DIST=<folder> measures another build (an older one, for a before and after).
+test.use({ seed: bigSeed(), axe: false, serverOptions: process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {} })
 // One journey at a time measures the machine, not its neighbours.
 test.describe.configure({ mode: 'serial' })
 

@@ -1,6 +1,7 @@
 // Lighthouse (mobile) on sign-in and on the home tab, served by the reference
 // server from dist/ with the demo seed: the median of three runs of each.
-//   npm run build && npm run lighthouse            (RUNS=5 for more runs)
+//   npm run build && npm run lighthouse            (RUNS=5 for more runs;
+//   DIST=<folder> measures another build, an older one for a before and after)
 // Too slow and too dependent on the machine's load for the test suite.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +18,7 @@ const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.
 const chromePath = process.env.CHROME_PATH ?? findChromium()
 if (!chromePath) throw new Error('No Chromium found: set CHROME_PATH')
 
-const server = await startTestServer(seed)
+const server = await startTestServer(seed, process.env.DIST ? { distDir: process.env.DIST } : {})
 const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'))
 const chrome = await chromeLauncher.launch({
   chromePath,
