@@ -1,4 +1,4 @@
-import { test, expect, toast, topWindow, PASSWORD } from './fixtures.ts'
+import { test, expect, toast, topWindow, tapInList, PASSWORD } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -263,14 +263,13 @@ test.describe('homework', () => {
     await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
 
     const newest = cards.filter({ hasText: '作业11' })
-    await newest.getByRole('button', { name: '展开' }).click()
+    await tapInList(newest.getByRole('button', { name: '展开' }), newest.getByTestId('answer').first())
     await expect(newest.getByTestId('answer')).toHaveCount(2)
     await expect(newest.getByTestId('answer').first()).toContainText('1 张三的作业')
     await expect(newest.getByTestId('answer').nth(1)).toContainText('2 李四的作业')
     await expect(newest.getByTestId('answer').first()).toContainText('提交时间：')
     const empty = cards.filter({ hasText: '作业10' })
-    await empty.getByRole('button', { name: '展开' }).click()
-    await expect(empty.getByTestId('empty-state')).toBeVisible()
+    await tapInList(empty.getByRole('button', { name: '展开' }), empty.getByTestId('empty-state'))
 
     await topWindow(page).getByRole('button', { name: '创建作业' }).click()
     await expect(topWindow(page).getByPlaceholder('请输入作业名称')).toBeVisible()
@@ -300,7 +299,7 @@ test.describe('homework', () => {
   test('the review shows the submitted picture, and the teacher’s message under the teacher’s name', async ({ page }) => {
     await open(page, 'homework?classId=c1')
     const newest = topWindow(page).getByTestId('homework').filter({ hasText: '作业11' })
-    await newest.getByRole('button', { name: '展开' }).click()
+    await tapInList(newest.getByRole('button', { name: '展开' }), newest.getByRole('button', { name: '1 张三的作业' }))
     await newest.getByRole('button', { name: '1 张三的作业' }).click()
     await expect(topWindow(page)).toHaveAttribute('data-window', 'homework_comment')
     await expect(topWindow(page).getByTestId('submission-picture').locator('img')).toHaveAttribute('src', /answer1\.jpg$/)

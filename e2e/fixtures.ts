@@ -98,3 +98,17 @@ export const back = (page: Page) => topWindow(page).getByRole('button', { name: 
  */
 export const listed = (scope: Locator) =>
   scope.locator('[aria-setsize]').first().getAttribute('aria-setsize', { timeout: 2000 }).then(Number, () => 0)
+
+/**
+ * Taps `control` in a list until `shown` appears. A list that shows only the
+ * rows near the screen may still be placing its rows when the tap comes (the
+ * scroll that brings the control into view makes it measure them), so a tap
+ * can land beside its target; once the control is gone (the tap took), it is
+ * not tapped again.
+ */
+export async function tapInList(control: Locator, shown: Locator) {
+  await expect(async () => {
+    if (!(await shown.isVisible()) && (await control.isVisible())) await control.click({ timeout: 2000 })
+    await expect(shown).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
+}
