@@ -93,7 +93,16 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 /** The pull at the top of a thread. */
 async function pullDown(page: Page): Promise<void> {
-  await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
+  // At the very top, and staying there: rows still settling into place can move the view down again.
+  await expect
+    .poll(() =>
+      frameOf(page).evaluate(async (el) => {
+        el.scrollTo({ top: 0 })
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        return el.scrollTop
+      }),
+    )
+    .toBe(0)
   const b = (await frameOf(page).boundingBox())!
   const x = b.x + b.width / 2
   const y = b.y + 30
@@ -138,8 +147,11 @@ test.describe('a student’s questions', () => {
     await expect(topWindow(page).getByText('第6条', { exact: true })).not.toBeInViewport()
     await pullDown(page)
     await expect(held).toHaveAttribute('aria-setsize', '25')
-    await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect(messages(page).first()).toContainText('第1条')
+    // To the very top, as a finger would go on scrolling while the older rows settle into place.
+    await expect(async () => {
+      await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
+      await expect(messages(page).first()).toContainText('第1条', { timeout: 1000 })
+    }).toPass()
     await sendText(page, '好的')
     await expect(toast(page, '发送成功')).toBeVisible()
     await expect(held).toHaveAttribute('aria-setsize', '10')
