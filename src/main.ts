@@ -12,6 +12,7 @@ import { loadSettings } from './core/settings.ts'
 import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
 import { fetchScreens } from './core/components.ts'
+import { startEarly } from './core/early.ts'
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
@@ -20,7 +21,11 @@ applyLayoutUnit()
 installRegistry(registry)
 // A reload or a link reopens its windows for a signed-in teacher only.
 startHost({ reopen: hasUser() })
-// A signed-in teacher starts on the home tab: its code comes alongside the root window's.
-if (hasUser()) fetchScreens('home')
+// A signed-in teacher starts on the home tab: its code comes alongside the root
+// window's, and its first requests go out without waiting for either.
+if (hasUser()) {
+  fetchScreens('home')
+  startEarly('home')
+}
 createApp(App).mount('#app')
 warmDialogs()

@@ -60,6 +60,8 @@ export interface PostOptions {
    * (the list behind it reloads).
    */
   afterClose?: () => void
+  /** Takes the reply sent early for this screen, when there is one (see early.ts). */
+  early?: string
 }
 
 export function useApi() {
@@ -77,6 +79,7 @@ export function useApi() {
         pathName,
         ajaxData,
         progress: options.progress,
+        early: options.early,
         method(reply) {
           if (!alive()) {
             if (options.afterClose && checkReply(reply, decode, options.refusal).ok) options.afterClose()

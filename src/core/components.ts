@@ -1,5 +1,5 @@
 import { defineComponent, h, onScopeDispose, shallowRef, type Component } from 'vue'
-import { frameLoader, descriptorOf, type Loader } from './host.ts'
+import { frameLoader, descriptorOf, nextOf, type Loader } from './host.ts'
 import { platform } from '@/platform/index.ts'
 import { retryable } from '@/platform/lazy.ts'
 import { whenIdle } from '@/platform/idle.ts'
@@ -57,7 +57,14 @@ function lazyScreen(key: string, loader: Loader): Component {
       if (!loaded) fetch()
       onScopeDispose(stop)
       return () => {
-        if (current.value) return h(current.value, { ...attrs, onVnodeMounted: () => (props.onShown as (() => void) | undefined)?.() })
+        if (current.value)
+          return h(current.value, {
+            ...attrs,
+            onVnodeMounted: () => {
+              ;(props.onShown as (() => void) | undefined)?.()
+              prefetchNext(key)
+            },
+          })
         if (failed.value) return h(LoadFailed, { text: SCREEN_LOAD_FAILED, onRetry: fetch })
         return null
       }
@@ -89,11 +96,26 @@ export function prefetchScreens(...names: string[]): void {
   whenIdle(() => fetchScreens(...names))
 }
 
-/** Starts fetching screens' code now, alongside what is already on its way. */
+/**
+ * Starts fetching screens' code now, alongside what is already on its way:
+ * a window's page or content frame, or a frame by its own name.
+ */
 export function fetchScreens(...names: string[]): void {
   for (const name of names) {
-    if (descriptorOf(name)?.page) pageComponent(name)
-    else frameComponent(name)
-    prefetchers.get(descriptorOf(name)?.page ? `page:${name}` : `frame:${name}`)?.()
+    const d = descriptorOf(name)
+    if (d?.page) pageComponent(name)
+    const frame = d && !d.page ? `${name}_frame` : name
+    if (!d?.page) frameComponent(frame)
+    prefetchers.get(d?.page ? `page:${name}` : `frame:${frame}`)?.()
   }
 }
+
+/** Once a screen shows, the code of the windows it opens most is fetched when idle. */
+function prefetchNext(key: string): void {
+  const name = key.replace(/^(page|frame):/, '').replace(/_frame$/, '')
+  const next = nextOf(name).filter((n) => !prefetched.has(n))
+  if (next.length === 0) return
+  for (const n of next) prefetched.add(n)
+  prefetchScreens(...next)
+}
+const prefetched = new Set<string>()

@@ -83,6 +83,11 @@ export interface WindowDescriptor {
 export interface Registry {
   windows: Record<string, WindowDescriptor>
   frames: Record<string, Loader>
+  /**
+   * The windows a screen (a window, or a tab frame of the root) opens most
+   * often: their code is fetched once the screen shows and the phone is idle.
+   */
+  next?: Record<string, string[]>
 }
 
 /** A screen call's address: a window, or a frame of a window. */
@@ -121,6 +126,11 @@ export function installRegistry(r: Registry): void {
 
 export function descriptorOf(name: string): WindowDescriptor | undefined {
   return registry.windows[name]
+}
+
+/** The windows the screen `name` (a window or a root tab) is likely to open next. */
+export function nextOf(name: string): string[] {
+  return registry.next?.[name] ?? []
 }
 
 export function frameLoader(name: string): Loader | undefined {

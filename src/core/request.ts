@@ -8,6 +8,7 @@ import { PLEASE_LOGIN, TOKEN_INCORRECT } from '@contract/envelope.ts'
 import { getToken } from './session.ts'
 import { settings, settingsReady } from './settings.ts'
 import { openWin } from './host.ts'
+import { takeEarly } from './early.ts'
 
 export type FieldValue = string | number | boolean | null | undefined
 /** Request parameters: one form field per key, dots included, in insertion order. */
@@ -103,6 +104,8 @@ export interface AjaxRequest {
   method: (reply: unknown) => void
   /** The overlay's texts where the screen names its own ("申请中..."). */
   progress?: { title: string; text?: string }
+  /** The screen whose early replies may answer this request (see early.ts). */
+  early?: string
 }
 
 /**
@@ -114,7 +117,9 @@ export async function config_ajax(request: AjaxRequest): Promise<void> {
   const { dialogs } = platform()
   const progress = request.progress ?? { title: '努力加载中...', text: '先喝杯茶...' }
   dialogs.showProgress(progress.title, progress.text)
-  const outcome = await send(request.pathName, { kind: 'form', data: request.ajaxData })
+  const outcome =
+    (request.early ? await takeEarly(request.early, request.pathName, request.ajaxData) : null) ??
+    (await send(request.pathName, { kind: 'form', data: request.ajaxData }))
   try {
     if (outcome.kind === 'expired') sessionExpired()
     else if (outcome.kind === 'failed') dialogs.toast(outcome.message, { duration: 2000 })

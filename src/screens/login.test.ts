@@ -6,6 +6,13 @@ import { stack } from '@/core/host.ts'
 let app: Harness
 afterEach(() => app?.unmount())
 
+// What the home asks for first, in its order, with the replies it gets.
+const homeReplies = new Map<string, unknown>([
+  ['/sys/user/teacherInfo', { id: 'u1', nickname: '王老师', findteacherInfo: { headPortrait: '', selfIntroduction: '', moreFlag: '' } }],
+  ['/findteacher/findteacherOrders/getOrderStatus', [{ status: '进行中', statusCount: 3 }]],
+  ['/findteacher/findteacherOrdersPlan/getDays', []],
+])
+
 const teacher = { id: 'u1', userType: 2, name: '王芳', mobile: '13800000001', loginName: '13800000001' }
 
 async function fillAndSubmit(phone: string, password: string) {
@@ -41,6 +48,7 @@ describe('sign-in', () => {
     app = await mountApp((f) => {
       f.route('/jwt/jwtlogin/jwtlogin', jsonAnswer({ success: 1, token: 'abc', user: teacher }))
       f.route('/oa/oaNotify/appCount', jsonAnswer({ retCode: '0000', result: 5 }))
+      for (const [path, result] of homeReplies) f.route(path, jsonAnswer({ retCode: '0000', result }))
     })
     const writes: string[] = []
     const setItem = app.fake.platform.storage.setItem
@@ -60,8 +68,12 @@ describe('sign-in', () => {
     expect(stack.map((w) => w.name)).toEqual(['root'])
     expect(app.wrapper.find('[data-test="unread-badge"]').text()).toBe('5')
     expect(app.fake.callsTo('/oa/oaNotify/appCount')[0]!.headers.Authorization).toBe('Bearer abc')
-    // The rebuilt home loads once, although sign-in also asks it to reload.
-    expect(app.fake.callsTo('/sys/user/teacherInfo')).toHaveLength(1)
+    // The rebuilt home loads once, although sign-in also asks it to reload; its
+    // requests went out as soon as the session was stored, and it took their replies.
+    expect(app.fake.calls.map((c) => c.path).filter((p) => homeReplies.has(p))).toEqual([...homeReplies.keys()])
+    expect(app.fake.callsTo('/sys/user/teacherInfo')[0]!.headers.Authorization).toBe('Bearer abc')
+    expect(app.wrapper.find('[data-frame="home"] [data-test="nickname"]').text()).toBe('王老师')
+    expect(app.wrapper.find('[data-frame="home"] [data-test="count-进行中"] strong').text()).toBe('3')
     expect(app.fake.progress).toBeNull()
   })
 

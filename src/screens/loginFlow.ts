@@ -5,6 +5,7 @@ import { isRecord, num } from '@contract/decode.ts'
 import { platform } from '@/platform/index.ts'
 import { send } from '@/core/request.ts'
 import { storeSession } from '@/core/session.ts'
+import { startEarly } from '@/core/early.ts'
 import { closeToWin, exec, sendEvent } from '@/core/host.ts'
 
 export type SignInResult = 'signedIn' | 'notTeacher' | 'refused' | 'empty' | 'noReply'
@@ -35,6 +36,8 @@ export async function signIn(phone: string, password: string, alive: () => boole
         return 'notTeacher'
       }
       storeSession(token, user, phone)
+      // The home opens next: its requests go out now, alongside its code.
+      startEarly('home')
       sendEvent('loginChange')
       exec('root', 'setIndex')
       exec({ win: 'root', frame: 'home' }, 'reload')

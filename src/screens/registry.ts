@@ -1,6 +1,11 @@
 // Every window and frame of the app, by name. Each screen is its own lazy
 // chunk: the first screen loads only what it needs.
 import type { Registry } from '@/core/host.ts'
+import { planEarly } from '@/core/early.ts'
+import { homeFirstRequests } from './home/requests.ts'
+
+// The screens whose first requests go out while their code is still coming.
+planEarly('home', homeFirstRequests)
 
 export const registry: Registry = {
   windows: {
@@ -69,6 +74,24 @@ export const registry: Registry = {
       addressParams: ['type', 'index'],
     },
     realName: { title: '实名认证' },
+  },
+  // What each screen opens most, fetched once it shows and the phone is idle. The
+  // map, the croppers, the recorder and the share code wait until they are asked for.
+  next: {
+    login: ['regist', 'forget'],
+    regist: ['agreement'],
+    home: ['courseOrder', 'course', 'baseInfo', 'class'],
+    message: ['messageDetail'],
+    my: ['baseInfo', 'experience', 'courseOrder', 'course', 'myMoney'],
+    courseOrder: ['courseDetail', 'coursePlan'],
+    course: ['courseEdit'],
+    experience: ['expEdit'],
+    class: ['class_detail', 'class_create', 'notice', 'student'],
+    class_detail: ['homework', 'student_message', 'student_problem', 'bill', 'class_change'],
+    homework: ['homework_detail', 'homework_comment', 'homework_create'],
+    notice: ['noticeDet', 'notice_create'],
+    student: ['student_problem'],
+    myMoney: ['moneyDet', 'postal'],
   },
   frames: {
     message: () => import('./message.vue'),

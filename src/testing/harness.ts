@@ -7,6 +7,7 @@ import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
 import { installRegistry, openWin, resetHost, startHost, type Params, type Registry } from '@/core/host.ts'
 import { resetSettings } from '@/core/settings.ts'
+import { dropEarly } from '@/core/early.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 
 export { jsonAnswer }
@@ -51,6 +52,7 @@ export async function mountApp(setup: (fake: FakePlatform) => void = () => {}, r
   installPlatform(fake.platform)
   resetSettings()
   resetHost()
+  dropEarly()
   installRegistry(registry)
   setup(fake)
   startHost({ reopen: true })

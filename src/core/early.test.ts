@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform, TransportError } from '@/platform/index.ts'
+import { createFakePlatform, jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
+import { installRegistry, resetHost, startHost } from './host.ts'
+import { resetSettings } from './settings.ts'
+import { config_ajax, type Fields } from './request.ts'
+import { dropEarly, EARLY_MAX_AGE, planEarly, startEarly } from './early.ts'
+import { settle, testRegistry, blank } from '@/testing/harness.ts'
+import { PLEASE_LOGIN } from '@contract/envelope.ts'
+
+const USER = '/sys/user/teacherInfo'
+const DAYS = '/findteacher/findteacherOrdersPlan/getDays'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake.platform)
+  resetSettings()
+  resetHost()
+  dropEarly()
+  installRegistry(testRegistry({ root: blank, login: blank }))
+  startHost()
+  fake.store.set('TOKEN', JSON.stringify('t-1'))
+  planEarly('dash', () => [
+    { pathName: USER, ajaxData: { id: 'u1' } },
+    { pathName: DAYS, ajaxData: { 'user.id': 'u1', day: '' } },
+  ])
+})
+afterEach(() => {
+  resetHost()
+  vi.useRealTimers()
+})
+
+/** Asks as a screen does; resolves with the replies its handler got. */
+async function ask(pathName: string, ajaxData: Fields, early?: string): Promise<unknown[]> {
+  const replies: unknown[] = []
+  await config_ajax({ pathName, ajaxData, early, method: (r) => replies.push(r) })
+  return replies
+}
+
+const answerWith = (...bodies: unknown[]) => bodies.map((b) => jsonAnswer(b))
+
+describe('early requests', () => {
+  it('are sent at once with the token, and each reply answers its screen once', async () => {
+    fake.route(USER, answerWith({ n: 1 }, { n: 2 }))
+    fake.route(DAYS, answerWith({ d: 1 }))
+    startEarly('dash')
+    await settle()
+    expect(fake.calls.map((c) => [c.path, c.fields, c.headers.Authorization])).toEqual([
+      [USER, [['id', 'u1']], 'Bearer t-1'],
+      [DAYS, [['user.id', 'u1'], ['day', '']], 'Bearer t-1'],
+    ])
+    expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ n: 1 }])
+    expect(await ask(DAYS, { 'user.id': 'u1', day: '' }, 'dash')).toEqual([{ d: 1 }])
+    expect(fake.calls).toHaveLength(2)
+    // Taken: the next ask (pull-to-refresh, a reload) goes out afresh.
+    expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ n: 2 }])
+    expect(fake.calls).toHaveLength(3)
+  })
+
+  it('hand a reply still on its way to the screen that mounts meanwhile, with the overlay shown until it comes', async () => {
+    let release!: () => void
+    fake.route(USER, () => new Promise((r) => (release = () => r(jsonAnswer({ late: true })))))
+    fake.route(DAYS, jsonAnswer({}))
+    startEarly('dash')
+    await settle()
+    const asked = ask(USER, { id: 'u1' }, 'dash')
+    await settle()
+    expect(fake.progress).not.toBeNull()
+    release()
+    expect(await asked).toEqual([{ late: true }])
+    expect(fake.progress).toBeNull()
+    expect(fake.callsTo(USER)).toHaveLength(1)
+  })
+
+  it.each([
+    ['another screen', () => ask(USER, { id: 'u1' }, 'other')],
+    ['other fields', () => ask(USER, { id: 'u2' }, 'dash')],
+    ['the same fields in another order', () => ask(DAYS, { day: '', 'user.id': 'u1' }, 'dash')],
+    ['a request that does not take early replies', () => ask(USER, { id: 'u1' })],
+    [
+      'another session',
+      () => {
+        fake.store.set('TOKEN', JSON.stringify('t-2'))
+        return ask(USER, { id: 'u1' }, 'dash')
+      },
+    ],
+  ])('are not used by %s: the request goes out itself', async (_name, run) => {
+    fake.route(USER, answerWith({ early: true }, { own: true }))
+    fake.route(DAYS, answerWith({ early: true }, { own: true }))
+    startEarly('dash')
+    await settle()
+    expect(await run()).toEqual([{ own: true }])
+    expect(fake.calls).toHaveLength(3)
+  })
+
+  it('are dropped when the session changes while the reply is on its way', async () => {
+    let release!: () => void
+    fake.route(USER, [() => new Promise((r) => (release = () => r(jsonAnswer({ teacher: 'A' })))), jsonAnswer({ teacher: 'B' })])
+    fake.route(DAYS, jsonAnswer({}))
+    startEarly('dash')
+    await settle()
+    const asked = ask(USER, { id: 'u1' }, 'dash')
+    fake.store.set('TOKEN', JSON.stringify('t-2'))
+    release()
+    expect(await asked).toEqual([{ teacher: 'B' }])
+    expect(fake.callsTo(USER).map((c) => c.headers.Authorization)).toEqual(['Bearer t-1', 'Bearer t-2'])
+  })
+
+  it('are dropped when stale', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 })
+    fake.route(USER, answerWith({ old: true }, { fresh: true }))
+    fake.route(DAYS, jsonAnswer({}))
+    startEarly('dash')
+    await settle()
+    vi.setSystemTime(EARLY_MAX_AGE + 1)
+    expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ fresh: true }])
+  })
+
+  it.each([
+    ['a network failure', new TransportError('offline')],
+    ['an expired session', jsonAnswer(PLEASE_LOGIN)],
+  ])('that met %s leave the screen to ask as it always does', async (_name, first) => {
+    fake.route(USER, [first, jsonAnswer({ own: true })])
+    fake.route(DAYS, jsonAnswer({}))
+    startEarly('dash')
+    await settle()
+    expect(fake.toasts).toEqual([])
+    expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ own: true }])
+    expect(fake.callsTo(USER)).toHaveLength(2)
+  })
+
+  it('send nothing without a token, and a new start replaces what was kept', async () => {
+    fake.store.delete('TOKEN')
+    startEarly('dash')
+    await settle()
+    expect(fake.calls).toHaveLength(0)
+    fake.store.set('TOKEN', JSON.stringify('t-1'))
+    fake.route(USER, answerWith({ n: 1 }, { n: 2 }, { n: 3 }))
+    fake.route(DAYS, jsonAnswer({}))
+    startEarly('dash')
+    startEarly('dash')
+    await settle()
+    expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ n: 2 }])
+  })
+})

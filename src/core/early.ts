@@ -1,0 +1,76 @@
+// A screen's first requests, sent before its code has arrived: right after
+// sign-in stores the session, or at start-up for a stored teacher. The screen
+// takes each reply when it mounts instead of asking again.
+//
+// A reply kept here is handed out once, only to the screen it was sent for,
+// only for the same request (path and fields, in order), only while the
+// session token is the one it was sent with, and only for a few seconds.
+// Anything else, and any early request that did not bring a reply (network
+// failure, expired session), leaves the screen to ask as it always does, so
+// the toasts, the overlay and the expiry handling stay the screen's own.
+import { getToken } from './session.ts'
+import { formFields, send, type Fields, type Outcome } from './request.ts'
+
+export interface EarlyRequest {
+  pathName: string
+  ajaxData: Fields
+}
+
+/** How long a reply sent early waits for its screen. */
+export const EARLY_MAX_AGE = 5000
+
+interface Kept {
+  token: string
+  sentAt: number
+  outcome: Promise<Outcome>
+}
+
+const plans = new Map<string, () => EarlyRequest[]>()
+const kept = new Map<string, Kept>()
+
+function keyOf(screen: string, pathName: string, ajaxData: Fields): string {
+  return JSON.stringify([screen, pathName, formFields(ajaxData)])
+}
+
+/** Names the requests a screen sends first; they must build the same fields the screen does. */
+export function planEarly(screen: string, plan: () => EarlyRequest[]): void {
+  plans.set(screen, plan)
+}
+
+/**
+ * Sends the planned first requests of `screen` now, with the stored token.
+ * Replies kept from an earlier start for that screen are dropped. Nothing is
+ * sent without a token.
+ */
+export function startEarly(screen: string): void {
+  for (const [key] of kept) if (JSON.parse(key)[0] === screen) kept.delete(key)
+  const plan = plans.get(screen)
+  const token = getToken()
+  if (!plan || !token) return
+  const sentAt = Date.now()
+  for (const { pathName, ajaxData } of plan()) {
+    kept.set(keyOf(screen, pathName, ajaxData), { token, sentAt, outcome: send(pathName, { kind: 'form', data: ajaxData }) })
+  }
+}
+
+/**
+ * The reply of a request sent early for `screen`, taken once: resolves with
+ * the outcome when it is a reply, and with null when the screen must ask
+ * itself (nothing kept, another session, too old, or no reply came).
+ */
+export async function takeEarly(screen: string, pathName: string, ajaxData: Fields): Promise<Outcome | null> {
+  const key = keyOf(screen, pathName, ajaxData)
+  const entry = kept.get(key)
+  if (!entry) return null
+  kept.delete(key)
+  if (entry.token !== getToken() || Date.now() - entry.sentAt > EARLY_MAX_AGE) return null
+  const outcome = await entry.outcome
+  // The session may have changed while the reply was on its way.
+  if (entry.token !== getToken() || outcome.kind !== 'reply') return null
+  return outcome
+}
+
+/** Forgets every reply kept (tests, or a session given up). */
+export function dropEarly(): void {
+  kept.clear()
+}

@@ -1,0 +1,13 @@
+// The home's first requests, as the home sends them when it opens. Sign-in
+// and the start-up send them early (core/early.ts), while the home's code is
+// still on its way.
+import { paths } from '@contract/paths.ts'
+import { userId } from '@/core/session.ts'
+import type { EarlyRequest } from '@/core/early.ts'
+
+export const userRequest = (): EarlyRequest => ({ pathName: paths.teacherInfo, ajaxData: { id: userId() } })
+export const orderCountRequest = (): EarlyRequest => ({ pathName: paths.orderStatus, ajaxData: { 'user.id': userId() } })
+export const planDaysRequest = (): EarlyRequest => ({ pathName: paths.planDays, ajaxData: { 'user.id': userId() } })
+
+/** In the order the home sends them. */
+export const homeFirstRequests = (): EarlyRequest[] => [userRequest(), orderCountRequest(), planDaysRequest()]
