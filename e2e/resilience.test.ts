@@ -95,12 +95,15 @@ test.describe('back', () => {
 
 test.describe('a lost connection', () => {
   test('a screen whose code failed to load loads when opened again, and by itself when the connection comes back', async ({ page, context }) => {
+    // From the start: the order list fetches these screens' code ahead when idle, and
+    // that fetch must fail as well (silently), not leave the code in place.
+    const chunk = /\/assets\/courseDetail_frame-[^/]*\.js/
+    const plan = /\/assets\/coursePlan_frame-[^/]*\.js/
+    await page.route(chunk, (route) => route.abort('internetdisconnected'))
+    await page.route(plan, (route) => route.abort('internetdisconnected'))
     await openSignedIn(page)
     await page.locator('.home-tile', { hasText: '课程订单' }).click()
     await expect(orderRows(page).first()).toBeVisible()
-
-    const chunk = /\/assets\/courseDetail_frame-[^/]*\.js/
-    await page.route(chunk, (route) => route.abort('internetdisconnected'))
     await orderRows(page).first().getByRole('button', { name: '订单详情' }).click()
     const detail = page.locator('[data-window="courseDetail"]')
     await expect(detail.getByText('页面加载失败，请检查网络后返回重试')).toBeVisible()
@@ -111,10 +114,8 @@ test.describe('a lost connection', () => {
     await page.goBack()
 
     // The plan screen fails while offline and loads by itself once the connection is back.
-    const plan = /\/assets\/coursePlan_frame-[^/]*\.js/
     await page.locator('.orders__tabs').getByText('待排课').click()
     await expect(orderRows(page).first().getByRole('button', { name: '排课' })).toBeVisible()
-    await page.route(plan, (route) => route.abort('internetdisconnected'))
     await context.setOffline(true)
     await orderRows(page).first().getByRole('button', { name: '排课' }).click()
     const planWindow = page.locator('[data-window="coursePlan"]')
