@@ -101,6 +101,10 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
   const analyse = (where: string) => {
     const before = motion()
     const copy = page.evaluate(snapshot)
+    // Both are awaited in the queue below, maybe after the page has closed: a
+    // rejection meanwhile belongs to that check, not to the journey.
+    before.catch(() => {})
+    copy.catch(() => {})
     const run = (queue = queue.then(async () => {
       const html = await copy
       probe ??= await page.context().newPage()
