@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { blank, ok, openScreen, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { closeWin, exec, openFrame, openWin, stack } from '@/core/host.ts'
+import { closeWin, exec, openFrame, openWin, sendEvent, stack } from '@/core/host.ts'
 import { paths as P } from '@contract/paths.ts'
 import type { Registry } from '@/core/host.ts'
 import { registry } from '@/screens/registry.ts'
@@ -264,3 +264,33 @@ describe('going back while a save is on its way', () => {
   })
 })
 
+
+describe('class change: the cover', () => {
+  it('sends a cover cropped while another is on its way right after it, not never', async () => {
+    let release!: () => void
+    const firstSent = new Promise<void>((resolve) => (release = resolve))
+    const changeRegistry: Registry = {
+      windows: { root: { page: () => Promise.resolve({ default: blank }) }, ...pick(registry.windows, ['class_change']) },
+      frames: pick(registry.frames, ['class_change_frame']),
+    }
+    app = await openScreen('class_change', { id: '4' }, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [] }))
+      f.route(P.videoPage, ok({ list: [], count: 0 }))
+      f.route(P.classPicture, [() => firstSent.then(() => ok('') as never), ok('')])
+      f.files.set('local://image/temp1.png', new Blob(['first'], { type: 'image/png' }))
+      f.files.set('local://image/temp2.png', new Blob(['second'], { type: 'image/png' }))
+    }, changeRegistry)
+    sendEvent('classclip_success', { new_img_url: 'local://image/temp1.png' })
+    await app.settle()
+    sendEvent('classclip_success', { new_img_url: 'local://image/temp2.png' })
+    await app.settle()
+    expect(app.fake.callsTo(P.classPicture)).toHaveLength(1)
+    release()
+    await app.settle()
+    await app.settle()
+    const sent = app.fake.callsTo(P.classPicture).map((c) => c.files.map(([, , name]) => name))
+    expect(sent).toEqual([['temp1.png'], ['temp2.png']])
+    expect(messages()).toEqual(['保存成功', '保存成功'])
+  })
+})
