@@ -35,9 +35,12 @@ export function usePullGesture(root: Ref<HTMLElement | null>, onRefresh: () => v
   let start: { x: number; y: number } | null = null
   let direction: 'vertical' | 'horizontal' | null = null
 
+  // Nothing here reads styles while the screen is being built (that would
+  // make the browser lay out the new screen early): the root unit is the one
+  // the app wrote on the page, and the scrolling frame is looked up at the
+  // first touch.
   onMounted(() => {
-    scroller = scrollParent(root.value)
-    const unit = parseFloat(getComputedStyle(document.documentElement).fontSize)
+    const unit = parseFloat(document.documentElement.style.fontSize)
     if (Number.isFinite(unit) && unit > 0) headHeight.value = Math.round(unit)
   })
 
@@ -50,6 +53,7 @@ export function usePullGesture(root: Ref<HTMLElement | null>, onRefresh: () => v
   }
 
   function onStart(e: TouchEvent): void {
+    scroller ??= scrollParent(root.value)
     if (status.value === 'loading' || (scroller && scroller.scrollTop > 0)) {
       start = null
       return

@@ -93,7 +93,14 @@ export function pageComponent(name: string): Component | null {
  * waiting for it. A failure is silent: opening the screen fetches it again.
  */
 export function prefetchScreens(...names: string[]): void {
-  whenIdle(() => fetchScreens(...names))
+  // One screen per quiet moment: fetching code ahead (and taking in its
+  // styles) never makes one long task.
+  const [first, ...rest] = names
+  if (first === undefined) return
+  whenIdle(() => {
+    fetchScreens(first)
+    prefetchScreens(...rest)
+  })
 }
 
 /**

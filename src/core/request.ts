@@ -3,6 +3,7 @@
 // multipart parts or JSON. `config_ajax` adds the progress overlay, the
 // session-expiry handling and the error toasts on top.
 import { platform, TransportError, type HttpBody } from '@/platform/index.ts'
+import { busy } from '@/platform/idle.ts'
 import { API_PREFIX } from '@contract/paths.ts'
 import { PLEASE_LOGIN, TOKEN_INCORRECT } from '@contract/envelope.ts'
 import { getToken } from './session.ts'
@@ -71,10 +72,15 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   if (token) headers.Authorization = `Bearer ${token}`
   let status: number
   let text: string
+  // Work that can wait holds back until the reply is here and shown (see idle.ts).
+  const done = busy()
   try {
     ;({ status, text } = await platform().http.post({ url: baseURL() + path, headers, body: httpBody(body) }))
   } catch (e) {
     return { kind: 'failed', message: e instanceof TransportError ? e.message : '网络请求失败' }
+  } finally {
+    // Released once the caller has handled the reply (its handler runs in this same turn).
+    setTimeout(done)
   }
   let reply: unknown
   let readable = true

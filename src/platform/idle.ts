@@ -1,18 +1,65 @@
+// Work that can wait (fetching screens ahead, warming dialogs) waits for the
+// first paint, for the screen's own requests, and for a quiet moment.
+
+let pending = 0
+let onQuiet: Array<() => void> = []
+
 /**
- * Runs `work` once the page has loaded, painted its first screen, and the
- * browser has a quiet moment: for fetching what may be needed later without
- * delaying what is needed now.
+ * Marks something the teacher is waiting for (a request and what its reply
+ * shows) as under way; call the function it returns when it is done.
+ */
+export function busy(): () => void {
+  pending++
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    if (--pending > 0) return
+    const waiting = onQuiet
+    onQuiet = []
+    waiting.forEach((fn) => fn())
+  }
+}
+
+/** Runs `fn` once nothing is under way, or after `maxWait` ms at the latest (a slow upload). */
+function whenQuiet(fn: () => void, maxWait: number): void {
+  if (pending === 0) return fn()
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    fn()
+  }
+  onQuiet.push(once)
+  setTimeout(once, maxWait)
+}
+
+/**
+ * Runs `work` once the page has loaded, painted its first screen, no request
+ * is on its way, and the browser has a quiet moment: for fetching what may be
+ * needed later without delaying what is needed now.
  */
 export function whenIdle(work: () => void, timeout = 3000): void {
-  const idle = () => {
-    // A frame after the load, so the first screen is painted before anything else starts.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout })
-        else setTimeout(work, 200)
-      }),
+  const idle = () =>
+    whenQuiet(
+      () =>
+        // A frame first, so what the replies brought is painted before anything else starts.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout })
+            else setTimeout(work, 200)
+          }),
+        ),
+      5000,
     )
-  }
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
+}
+
+/**
+ * Runs `work` right after the next frame is painted: for measuring what was
+ * just drawn without making the browser lay it out early.
+ */
+export function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work))
 }
