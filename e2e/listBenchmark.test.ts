@@ -35,7 +35,8 @@ function bigSeed(): SeedFile {
 
 // The checker would share the CPU with what is measured; other journeys check these screens.
 // BENCH_DIST=<folder> measures another build (an older one, for a before and after).
-test.use({ seed: bigSeed(), axe: false, serverOptions: process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {} })
+// The driver's trace would take snapshots of the page, in the page, while it is measured.
+test.use({ seed: bigSeed(), axe: false, trace: 'off', serverOptions: process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {} })
 // One journey at a time measures the machine, not its neighbours.
 test.describe.configure({ mode: 'serial' })
 
@@ -201,6 +202,9 @@ async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...sele
       )
     })
   }, selectors)
-  await target.click()
+  // A finger's tap, as the phone delivers it: the driver's own checks before
+  // a click (scrolling, hit tests) run in the page and would be measured too.
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   return Math.round(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap))
 }

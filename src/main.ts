@@ -11,8 +11,11 @@ import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
 import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
-import { fetchScreens } from './core/components.ts'
+import { screenReady } from './core/components.ts'
 import { startEarly } from './core/early.ts'
+
+/** How long the first paint waits at most for the home's code and first replies. */
+const START_WAIT_MS = 400
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
@@ -21,11 +24,12 @@ applyLayoutUnit()
 installRegistry(registry)
 // A reload or a link reopens its windows for a signed-in teacher only.
 startHost({ reopen: hasUser() })
+const app = createApp(App)
 // A signed-in teacher starts on the home tab: its code comes alongside the root
-// window's, and its first requests go out without waiting for either.
+// window's, its first requests go out without waiting for either, and the
+// first paint waits a moment for both, so the home appears whole.
 if (hasUser()) {
-  fetchScreens('home')
   startEarly('home')
-}
-createApp(App).mount('#app')
+  void Promise.all([screenReady('root', START_WAIT_MS), screenReady('home', START_WAIT_MS)]).then(() => app.mount('#app'))
+} else app.mount('#app')
 warmDialogs()

@@ -3,6 +3,7 @@ import { frameLoader, descriptorOf, nextOf, type Loader } from './host.ts'
 import { platform } from '@/platform/index.ts'
 import { retryable } from '@/platform/lazy.ts'
 import { whenIdle } from '@/platform/idle.ts'
+import { earlySettled } from './early.ts'
 import LoadFailed from '@/components/LoadFailed.vue'
 
 export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回重试'
@@ -13,7 +14,7 @@ export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回
 const cache = new Map<string, Component>()
 
 // What fetches each screen's code ahead of its opening.
-const prefetchers = new Map<string, () => void>()
+const prefetchers = new Map<string, () => Promise<void>>()
 
 function lazyScreen(key: string, loader: Loader): Component {
   const load = retryable(loader)
@@ -105,16 +106,30 @@ export function prefetchScreens(...names: string[]): void {
 
 /**
  * Starts fetching screens' code now, alongside what is already on its way:
- * a window's page or content frame, or a frame by its own name.
+ * a window's page or content frame, or a frame by its own name. Resolves
+ * when all of it has arrived or failed (never rejects).
  */
-export function fetchScreens(...names: string[]): void {
+export function fetchScreens(...names: string[]): Promise<void> {
+  const loads: Array<Promise<void>> = []
   for (const name of names) {
     const d = descriptorOf(name)
     if (d?.page) pageComponent(name)
     const frame = d && !d.page ? `${name}_frame` : name
     if (!d?.page) frameComponent(frame)
-    prefetchers.get(d?.page ? `page:${name}` : `frame:${frame}`)?.()
+    const load = prefetchers.get(d?.page ? `page:${name}` : `frame:${frame}`)?.()
+    if (load) loads.push(load)
   }
+  return Promise.all(loads).then(() => {})
+}
+
+/**
+ * Resolves once the screen `name` can show whole, or after `maxWait` ms: its
+ * code is here and the requests sent early for it have their replies. Shown
+ * then, it appears filled in one go instead of empty first.
+ */
+export function screenReady(name: string, maxWait: number): Promise<void> {
+  const ready = Promise.all([fetchScreens(name), earlySettled(name, maxWait)])
+  return Promise.race([ready.then(() => {}), new Promise<void>((r) => setTimeout(r, maxWait))])
 }
 
 /** Once a screen shows, the code of the windows it opens most is fetched when idle. */

@@ -4,7 +4,7 @@ import { createFakePlatform, jsonAnswer, type FakePlatform } from '@/platform/fa
 import { installRegistry, resetHost, startHost } from './host.ts'
 import { resetSettings } from './settings.ts'
 import { config_ajax, type Fields } from './request.ts'
-import { dropEarly, EARLY_MAX_AGE, planEarly, startEarly } from './early.ts'
+import { dropEarly, EARLY_MAX_AGE, earlySettled, planEarly, startEarly } from './early.ts'
 import { settle, testRegistry, blank } from '@/testing/harness.ts'
 import { PLEASE_LOGIN } from '@contract/envelope.ts'
 
@@ -72,6 +72,32 @@ describe('early requests', () => {
     expect(await asked).toEqual([{ late: true }])
     expect(fake.progress).toBeNull()
     expect(fake.callsTo(USER)).toHaveLength(1)
+  })
+
+  it('say when every reply sent early has come, or stop waiting after the time given', async () => {
+    let release!: () => void
+    fake.route(USER, () => new Promise((r) => (release = () => r(jsonAnswer({})))))
+    fake.route(DAYS, jsonAnswer({}))
+    startEarly('dash')
+    let settled = false
+    void earlySettled('dash', 10_000).then(() => (settled = true))
+    await settle()
+    expect(settled).toBe(false)
+    release()
+    await settle()
+    expect(settled).toBe(true)
+    // Nothing kept for a screen: nothing to wait for.
+    await expect(earlySettled('other', 10_000)).resolves.toBeUndefined()
+
+    vi.useFakeTimers()
+    fake.route(USER, () => new Promise(() => {}))
+    startEarly('dash')
+    let gaveUp = false
+    void earlySettled('dash', 400).then(() => (gaveUp = true))
+    await vi.advanceTimersByTimeAsync(399)
+    expect(gaveUp).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(gaveUp).toBe(true)
   })
 
   it.each([

@@ -70,6 +70,17 @@ export async function takeEarly(screen: string, pathName: string, ajaxData: Fiel
   return outcome
 }
 
+/**
+ * Resolves once every request sent early for `screen` has its answer, or
+ * after `maxWait` ms. Showing the screen then lets it take its replies at
+ * once and appear whole, instead of empty first and filled a moment later.
+ */
+export function earlySettled(screen: string, maxWait: number): Promise<void> {
+  const outcomes = [...kept].filter(([key]) => JSON.parse(key)[0] === screen).map(([, e]) => e.outcome)
+  if (!outcomes.length) return Promise.resolve()
+  return Promise.race([Promise.all(outcomes).then(() => {}), new Promise<void>((r) => setTimeout(r, maxWait))])
+}
+
 /** Forgets every reply kept (tests, or a session given up). */
 export function dropEarly(): void {
   kept.clear()

@@ -77,6 +77,28 @@ describe('sign-in', () => {
     expect(app.fake.progress).toBeNull()
   })
 
+  it('stays, with its overlay, until the home has its first replies, so the home shows whole; a second tap meanwhile sends nothing', async () => {
+    let release!: () => void
+    app = await mountApp((f) => {
+      f.route('/jwt/jwtlogin/jwtlogin', jsonAnswer({ success: 1, token: 'abc', user: teacher }))
+      f.route('/oa/oaNotify/appCount', jsonAnswer({ retCode: '0000', result: 0 }))
+      for (const [path, result] of homeReplies) f.route(path, jsonAnswer({ retCode: '0000', result }))
+      f.route('/sys/user/teacherInfo', () => new Promise((r) => (release = () => r(jsonAnswer({ retCode: '0000', result: homeReplies.get('/sys/user/teacherInfo') })))))
+    })
+    await fillAndSubmit('13800000001', 'pw')
+    await app.wrapper.find('[data-window="login"] form').trigger('submit')
+    await app.settle()
+    expect(app.fake.callsTo('/jwt/jwtlogin/jwtlogin')).toHaveLength(1)
+    expect(stack.map((w) => w.name)).toEqual(['root', 'login'])
+    expect(app.fake.progress).not.toBeNull()
+    release()
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root'])
+    expect(app.wrapper.find('[data-frame="home"] [data-test="nickname"]').text()).toBe('王老师')
+    expect(app.fake.callsTo('/sys/user/teacherInfo')).toHaveLength(1)
+    expect(app.fake.progress).toBeNull()
+  })
+
   it('turns away other accounts and empties both fields, keeping the stored session', async () => {
     app = await mountApp((f) => {
       f.store.set('LOGINPHONE', '1')

@@ -6,7 +6,11 @@ import { platform } from '@/platform/index.ts'
 import { send } from '@/core/request.ts'
 import { storeSession } from '@/core/session.ts'
 import { startEarly } from '@/core/early.ts'
+import { screenReady } from '@/core/components.ts'
 import { closeToWin, exec, sendEvent } from '@/core/host.ts'
+
+/** How long sign-in waits at most for the home's first replies before showing it anyway. */
+export const HOME_WAIT_MS = 400
 
 export type SignInResult = 'signedIn' | 'notTeacher' | 'refused' | 'empty' | 'noReply'
 
@@ -36,8 +40,11 @@ export async function signIn(phone: string, password: string, alive: () => boole
         return 'notTeacher'
       }
       storeSession(token, user, phone)
-      // The home opens next: its requests go out now, alongside its code.
+      // The home opens next: its requests go out now, alongside its code,
+      // and sign-in stays (with its overlay) until their replies are here, so
+      // the home shows whole rather than empty first.
       startEarly('home')
+      await screenReady('home', HOME_WAIT_MS)
       sendEvent('loginChange')
       exec('root', 'setIndex')
       exec({ win: 'root', frame: 'home' }, 'reload')
