@@ -113,15 +113,18 @@ async function appendTime(page: Page, frame: string, path: string): Promise<numb
     ({ frame, path }) => {
       const w = window as unknown as { __append?: Promise<number> }
       const el = document.querySelector(`[data-frame="${frame}"]`)!
+      const start = performance.now()
       w.__append = new Promise<number>((resolve) => {
         const mo = new MutationObserver(() => {
+          // Rows the scroll itself brings into view, before the next page's
+          // reply, are not the append.
+          const reply = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(path) && e.startTime >= start)
+            .pop() as PerformanceResourceTiming | undefined
+          if (!reply) return
           mo.disconnect()
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).pop() as PerformanceResourceTiming
-              resolve(performance.now() - reply.responseEnd)
-            }),
-          )
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - reply.responseEnd)))
         })
         mo.observe(el, { childList: true, subtree: true, attributes: true, characterData: true })
       })
