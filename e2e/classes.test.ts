@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { test, expect, openSignedIn, toast, topWindow, back, listed, PRIVILEGED, demoSeed } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, topWindow, back, listed, PRIVILEGED, demoSeed, windowNamed } from './fixtures.ts'
 import type { Locator, Page, Request } from '@playwright/test'
 import type { SeedFile } from '../server/seed.ts'
 
@@ -24,7 +24,7 @@ async function openClasses(page: Page) {
   await expect(topWindow(page).getByRole('heading', { name: '我的班级' })).toBeVisible()
 }
 
-const cards = (page: Page) => page.locator('[data-window="class"] [data-test="class-card"]')
+const cards = (page: Page) => windowNamed(page, 'class').locator('[data-test="class-card"]')
 const card = (page: Page, name: string) => cards(page).filter({ has: page.locator('[data-test="class-name"]', { hasText: new RegExp(`^${name}$`) }) })
 const confirmDialog = (page: Page, message: string) => page.locator('.van-dialog').filter({ hasText: message })
 

@@ -3,7 +3,7 @@
 // deleting; the week saved as JSON.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openSignedIn, toast, topWindow, tabs, listed, PASSWORD } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, topWindow, tabs, listed, PASSWORD, windowNamed } from './fixtures.ts'
 import type { SeedFile } from '../server/seed.ts'
 
 const PHONE = '13700000011'
@@ -27,7 +27,7 @@ function seedWith(n: number): SeedFile {
   } as SeedFile
 }
 
-const courseRows = (page: Page) => page.locator('[data-window="course"] [data-test="course-row"]')
+const courseRows = (page: Page) => windowNamed(page, 'course').locator('[data-test="course-row"]')
 
 async function openCourses(page: Page) {
   await openSignedIn(page, PHONE)
@@ -82,7 +82,7 @@ test.describe('a new course', () => {
 
   test('with a picture picked, moved and cropped, is listed with the picture the server serves', async ({ page, request }) => {
     await openCourses(page)
-    await expect(page.locator('[data-window="course"] [data-test="empty-state"]')).toBeVisible()
+    await expect(windowNamed(page, 'course').locator('[data-test="empty-state"]')).toBeVisible()
     await page.getByRole('button', { name: '添加课程' }).click()
     const editor = topWindow(page)
     await expect(editor.getByRole('heading', { name: '添加课程' })).toBeVisible()
@@ -201,7 +201,7 @@ test.describe('45 courses', () => {
     })).json()).retCode).toBe('0000')
 
     await openCourses(page)
-    const list = page.locator('[data-window="course"]')
+    const list = windowNamed(page, 'course')
     await expect.poll(() => listed(list)).toBe(20)
     await scrollListToEnd(page)
     await expect.poll(() => listed(list)).toBe(40)
@@ -230,7 +230,7 @@ test.describe('45 courses', () => {
 
   test('deleting one shows page 1 afresh, without duplicate rows', async ({ page, request }) => {
     await openCourses(page)
-    const list = page.locator('[data-window="course"]')
+    const list = windowNamed(page, 'course')
     await scrollListToEnd(page)
     await expect.poll(() => listed(list)).toBe(40)
     await (await rowAt(page, 3)).getByRole('button', { name: /^删除/ }).click()

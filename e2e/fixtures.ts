@@ -81,6 +81,9 @@ export function tabs(page: Page) {
 export const windowNames = (page: Page) =>
   page.locator('section.host-window:not(.win-leave-active)').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))
 
+/** The open window of that name (not a copy still sliding out after it closed). */
+export const windowNamed = (page: Page, name: string) => page.locator(`section.host-window[data-window="${name}"]:not(.win-leave-active)`)
+
 /**
  * The window on top of the stack once it has arrived (windows under it are
  * inert; a closing one is on its way out; one still sliding in moves under

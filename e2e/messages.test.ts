@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, tabs, listed, loginPage, windowNames, ORDINARY } from './fixtures.ts'
+import { test, expect, openSignedIn, tabs, listed, loginPage, windowNames, ORDINARY, windowNamed } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const list = (page: Page) => page.locator('[data-frame="message"]')
@@ -25,8 +25,8 @@ test('messages load 30 at a time; reading one greys it and recomputes the badge'
   // The list may still be settling its rows after the scroll: tap a row by its
   // text, not by its place, so the tap lands on the message that was read.
   await unreadTitles.filter({ hasText: title }).first().click()
-  await expect(page.locator('[data-window="messageDetail"]').getByText(title, { exact: true })).toBeVisible()
-  await expect(page.locator('[data-window="messageDetail"] .host-header__title')).toHaveText('消息详情')
+  await expect(windowNamed(page, 'messageDetail').getByText(title, { exact: true })).toBeVisible()
+  await expect(windowNamed(page, 'messageDetail').locator('.host-header__title')).toHaveText('消息详情')
   // The browser's back closes the detail the way its back control does.
   await page.goBack()
 

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, toast, tabs, listed, windowNames, back, PASSWORD } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, tabs, listed, windowNames, back, PASSWORD, windowNamed } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import type { SeedFile } from '../server/seed.ts'
 
@@ -16,8 +16,8 @@ const roadSeed: SeedFile = {
   ],
 } as SeedFile
 
-const orderRows = (page: Page) => page.locator('[data-window="courseOrder"] [data-test="order-row"]')
-const planWindow = (page: Page) => page.locator('[data-window="coursePlan"]')
+const orderRows = (page: Page) => windowNamed(page, 'courseOrder').locator('[data-test="order-row"]')
+const planWindow = (page: Page) => windowNamed(page, 'coursePlan')
 
 /** Picks the date and time the pickers offer first (today, now). */
 async function pickTodayNow(page: Page, scope: ReturnType<Page['locator']>) {
@@ -139,7 +139,7 @@ test('25 orders of one status load as 10, 20 and 25', async ({ page }) => {
   await expect(orderRows(page).getByRole('button', { name: '排课' })).toHaveCount(0)
 
   await orderRows(page).first().getByRole('button', { name: '订单详情' }).click()
-  const detail = page.locator('[data-window="courseDetail"]')
+  const detail = windowNamed(page, 'courseDetail')
   await expect(detail.getByText('学生信息')).toBeVisible()
   await expect(detail.getByText('待付款')).toBeVisible()
   await expect(detail.getByText('排课信息')).toHaveCount(0)
@@ -150,7 +150,7 @@ test('answering an evaluation shows the reply and no more "回 复"', async ({ p
   await page.getByTestId('count-待评价').click()
   const rows = orderRows(page)
   await expect(rows.first()).toBeVisible()
-  const detail = page.locator('[data-window="courseDetail"]')
+  const detail = windowNamed(page, 'courseDetail')
   // Find an order whose evaluation still waits for an answer.
   for (let i = 0; i < (await rows.count()); i++) {
     await rows.nth(i).getByRole('button', { name: '订单详情' }).click()

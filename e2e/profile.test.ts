@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, toast, tabs, topWindow, back, ORDINARY, PRIVILEGED, PASSWORD } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, tabs, topWindow, back, ORDINARY, PRIVILEGED, PASSWORD, windowNamed } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { crc32, deflateSync } from 'node:zlib'
 
@@ -46,11 +46,11 @@ async function sheet(page: Page, title: string, entry: string) {
 async function openFromMy(page: Page, entry: string, win: string) {
   await tabs(page).my.click()
   await page.locator('.my__entry').filter({ hasText: entry }).click()
-  await expect(page.locator(`[data-window="${win}"]`)).toBeVisible()
+  await expect(windowNamed(page, win)).toBeVisible()
 }
 
-const baseInfo = (page: Page) => page.locator('[data-window="baseInfo"]')
-const position = (page: Page) => page.locator('[data-window="position"]')
+const baseInfo = (page: Page) => windowNamed(page, 'baseInfo')
+const position = (page: Page) => windowNamed(page, 'position')
 
 test.describe('basic information', () => {
   test('avatar, nickname, city and district, and a place found by a suggestion: saved, and the home card shows them', async ({ page }) => {
@@ -102,7 +102,7 @@ test.describe('basic information', () => {
 
     await back(page)
     await tabs(page).home.click()
-    const card = page.locator('[data-window="root"]')
+    const card = windowNamed(page, 'root')
     await expect(card.getByText('王老师<i>新</i>')).toBeVisible()
     await expect(card.locator('img[src^="/media/"]').first()).toBeVisible()
   })
@@ -165,12 +165,12 @@ test.describe('teaching experience', () => {
   test('adds an entry, changes the third and deletes it', async ({ page }) => {
     await openSignedIn(page, ORDINARY)
     await openFromMy(page, '授课经历', 'experience')
-    const list = page.locator('[data-window="experience"]')
+    const list = windowNamed(page, 'experience')
     const rows = list.getByTestId('experience-row')
     await expect(rows).toHaveCount(2)
 
     await list.getByRole('button', { name: '添加经历' }).click()
-    const editor = page.locator('[data-window="expEdit"]')
+    const editor = windowNamed(page, 'expEdit')
     await expect(editor.getByRole('heading', { name: '添加授课经历' })).toBeVisible()
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '请填写完整信息')).toBeVisible()
@@ -209,7 +209,7 @@ test.describe('real-name verification', () => {
   test('a wrong number is refused with the server\'s text; six photos and a right one are submitted once and locked', async ({ page }) => {
     await openSignedIn(page, ORDINARY)
     await openFromMy(page, '实名认证', 'realName')
-    const form = page.locator('[data-window="realName"]')
+    const form = windowNamed(page, 'realName')
     await expect(form.getByPlaceholder('请填写真实姓名，认证后不可更改')).toHaveValue('王建国')
 
     await form.getByRole('button', { name: '上传说明' }).click()
