@@ -70,11 +70,33 @@ const precompress: Plugin = {
   },
 }
 
+// Screens are fetched ahead, while the phone is idle, and run when opened. A
+// function of a script is compiled only when it is first called, so the
+// first opening of a screen paid for compiling its code in the middle of the
+// tap. Our own lazily loaded chunks ask the engine to compile all of their
+// functions as the script arrives (off the main thread where it can), which
+// moves that work to the fetch ahead. The start-up chunk stays as it is: much
+// of it runs only later, and it is on the way to the first paint. Chunks of
+// other packages alone (the map, the cropper) are left to compile lazily too.
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+const eagerCompile: Plugin = {
+  name: 'eager-compile',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || chunk.isEntry) continue
+      if (!chunk.moduleIds.some((id) => !id.includes('/node_modules/'))) continue
+      chunk.code = EAGER_COMPILE + chunk.code
+    }
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative addresses: the built app works from any folder of a web server.
   base: './',
   plugins: [
     settingsFile(mode),
+    eagerCompile,
     precompress,
     localIconFont,
     vue(),

@@ -39,3 +39,17 @@ test('a production build holds nothing of the reference server', () => {
     expect(code, f).not.toMatch(/better-sqlite3|fastify|token-secret|scryptSync|hashPassword/)
   }
 })
+
+test('screens fetched ahead are compiled as they arrive; the start-up chunk and other packages alone are not', () => {
+  const assets = join(dist, 'assets')
+  const head = (re: RegExp) => {
+    const f = readdirSync(assets).find((name) => re.test(name))
+    expect(f, String(re)).toBeDefined()
+    return readFileSync(join(assets, f!), 'utf8').slice(0, 40)
+  }
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  expect(head(/^home-[^.]+\.js$/).startsWith(hint)).toBe(true)
+  expect(head(/^courseOrder_frame-[^.]+\.js$/).startsWith(hint)).toBe(true)
+  expect(head(/^index-[^.]+\.js$/).startsWith(hint)).toBe(false)
+  expect(head(/^cropper-[^.]+\.js$/).startsWith(hint)).toBe(false)
+})

@@ -170,3 +170,36 @@ test('answering an evaluation shows the reply and no more "回 复"', async ({ p
   await expect(evaluation.getByTestId('reply-block')).toContainText('老师回复：谢谢认可，<b>继续加油</b>！')
   await expect(evaluation.getByRole('button', { name: '回 复' })).toHaveCount(0)
 })
+
+test.describe('more tabs than fit', () => {
+  const statuses = ['待付款', '待排课', '进行中', '待评价', '已完成', '已取消', '已退款']
+  test.use({
+    seed: {
+      ...roadSeed,
+      orders: statuses.map((status, i) => ({ ...roadSeed.orders![0]!, id: `20261201000${i}`, status })),
+      plans: [],
+    } as SeedFile,
+  })
+
+  test('the tab row fades at its edge while tabs lie beyond it, and a tab chosen there is shown whole', async ({ page }) => {
+    await openSignedIn(page, '13700000001')
+    await page.locator('.home-tile', { hasText: '课程订单' }).click()
+    const order = windowNamed(page, 'courseOrder')
+    const bar = order.locator('.orders__bar')
+    const row = order.locator('.orders__tabs')
+    await expect(order.locator('.orders__tab')).toHaveCount(statuses.length + 1)
+    await expect(bar).toHaveClass(/orders__bar--more/)
+
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect(bar).not.toHaveClass(/orders__bar--more/)
+    await row.evaluate((el) => el.scrollTo({ left: 0 }))
+    await expect(bar).toHaveClass(/orders__bar--more/)
+
+    // The last tab peeks out at the edge: choosing it scrolls it into view.
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth - el.clientWidth - 20 }))
+    await order.locator('.orders__tab', { hasText: '已退款' }).click()
+    await expect(order.locator('.orders__tab--on')).toHaveText('已退款')
+    await expect(orderRows(page)).toHaveCount(1)
+    await expect(bar).not.toHaveClass(/orders__bar--more/)
+  })
+})

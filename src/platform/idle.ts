@@ -55,11 +55,3 @@ export function whenIdle(work: () => void, timeout = 3000): void {
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
-
-/**
- * Runs `work` right after the next frame is painted: for measuring what was
- * just drawn without making the browser lay it out early.
- */
-export function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work))
-}
