@@ -6,6 +6,8 @@ import { browserPlatform } from './platform/browser/index.ts'
 import { installConversationDevices } from './platform/conversation.ts'
 import { browserConversationDevices } from './platform/browser/conversation/index.ts'
 import { warmDialogs } from './platform/browser/dialogs.ts'
+import { warmFonts } from './platform/fonts.ts'
+import { whenIdle } from './platform/idle.ts'
 import { installRegistry, startHost } from './core/host.ts'
 import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
@@ -33,3 +35,5 @@ if (hasUser()) {
   void Promise.all([screenReady('root', START_WAIT_MS), screenReady('home', START_WAIT_MS)]).then(() => app.mount('#app'))
 } else app.mount('#app')
 warmDialogs()
+// The fonts of the first screen's styles (the overlay's among them) are set up while it sits idle.
+whenIdle(warmFonts)

@@ -28,15 +28,17 @@ describe('prefetching the windows a screen opens next', () => {
     await app.settle()
     expect(loaders.list_frame).toHaveBeenCalledTimes(1)
     expect(loaders.detail_frame).not.toHaveBeenCalled()
-    // One screen per quiet moment, in the order given.
-    await vi.waitFor(() => expect(idle.length).toBe(1))
-    idle.shift()!()
-    await app.settle()
+    // One screen per quiet moment, in the order given (other work that waits
+    // for one, the fonts of the styles fetched, may share it).
+    const quietMoment = async () => {
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0))
+      idle.splice(0).forEach((fn) => fn())
+      await app.settle()
+    }
+    await quietMoment()
     expect(loaders.detail_frame).toHaveBeenCalledTimes(1)
     expect(loaders.edit).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(idle.length).toBe(1))
-    idle.shift()!()
-    await app.settle()
+    await quietMoment()
     expect(loaders.edit).toHaveBeenCalledTimes(1)
     expect(loaders.map_frame).not.toHaveBeenCalled()
     app.unmount()

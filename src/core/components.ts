@@ -3,6 +3,7 @@ import { frameLoader, descriptorOf, nextOf, type Loader } from './host.ts'
 import { platform } from '@/platform/index.ts'
 import { retryable } from '@/platform/lazy.ts'
 import { whenIdle } from '@/platform/idle.ts'
+import { warmFonts } from '@/platform/fonts.ts'
 import { earlySettled } from './early.ts'
 import LoadFailed from '@/components/LoadFailed.vue'
 
@@ -99,7 +100,8 @@ export function prefetchScreens(...names: string[]): void {
   const [first, ...rest] = names
   if (first === undefined) return
   whenIdle(() => {
-    fetchScreens(first)
+    // Its styles in, the fonts they name are set up too (see fonts.ts).
+    void fetchScreens(first).then(() => whenIdle(warmFonts))
     prefetchScreens(...rest)
   })
 }

@@ -34,24 +34,28 @@ function whenQuiet(fn: () => void, maxWait: number): void {
   setTimeout(once, maxWait)
 }
 
+/** Work that waited may outlive its page (a test environment torn down). */
+const pageGone = () => typeof window === 'undefined' || typeof document === 'undefined'
+
 /**
  * Runs `work` once the page has loaded, painted its first screen, no request
  * is on its way, and the browser has a quiet moment: for fetching what may be
  * needed later without delaying what is needed now.
  */
 export function whenIdle(work: () => void, timeout = 3000): void {
+  if (pageGone()) return
   const idle = () =>
-    whenQuiet(
-      () =>
-        // A frame first, so what the replies brought is painted before anything else starts.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout })
-            else setTimeout(work, 200)
-          }),
-        ),
-      5000,
-    )
+    whenQuiet(() => {
+      if (pageGone()) return
+      // A frame first, so what the replies brought is painted before anything else starts.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (pageGone()) return
+          if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout })
+          else setTimeout(work, 200)
+        }),
+      )
+    }, 5000)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
