@@ -11,6 +11,8 @@ const warmed = new Set<string>()
 const SAMPLE = '课程订单今天 Aa 0123'
 /** Idle time left, in ms, below which the next font waits for another moment. */
 const ROOM_MS = 10
+/** Work, in ms, after which the next font waits for another moment. */
+const STEP_MS = 16
 
 /** The font sizes and weights the rules of the page's style sheets name. */
 function namedFonts(): { sizes: Set<string>; weights: Set<string> } {
@@ -55,8 +57,13 @@ export function warmFonts(): void {
     }
   if (!todo.length) return
   const step = (deadline: IdleDeadline) => {
-    // One font at a time, while the idle moment lasts: a tap never waits long behind this.
+    // One font at a time, while the idle moment has room for two more of the
+    // slowest so far, and for a frame's time at most: a tap never waits long
+    // behind this.
+    const began = performance.now()
+    let slowest = 0
     do {
+      const started = performance.now()
       const [size, weight] = todo.shift()!
       const probe = document.createElement('span')
       probe.setAttribute('aria-hidden', 'true')
@@ -67,7 +74,8 @@ export function warmFonts(): void {
       document.body.append(probe)
       void probe.offsetWidth
       probe.remove()
-    } while (todo.length && deadline.timeRemaining() > ROOM_MS)
+      slowest = Math.max(slowest, performance.now() - started)
+    } while (todo.length && performance.now() - began < STEP_MS && deadline.timeRemaining() > Math.max(ROOM_MS, 2 * slowest))
     if (todo.length) window.requestIdleCallback(step, { timeout: 2000 })
   }
   window.requestIdleCallback(step, { timeout: 2000 })
