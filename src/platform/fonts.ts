@@ -57,6 +57,8 @@ export function warmFonts(): void {
     }
   if (!todo.length) return
   const step = (deadline: IdleDeadline) => {
+    // The page may be gone by now (a test environment torn down).
+    if (typeof document === 'undefined' || !document.body) return
     // One font at a time, while the idle moment has room for two more of the
     // slowest so far, and for a frame's time at most: a tap never waits long
     // behind this.
