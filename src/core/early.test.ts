@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, TransportError } from '@/platform/index.ts'
-import { createFakePlatform, jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
-import { installRegistry, resetHost, startHost } from './host.ts'
-import { resetSettings } from './settings.ts'
+import { TransportError } from '@/platform/index.ts'
+import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
+import { resetHost } from './host.ts'
 import { config_ajax, type Fields } from './request.ts'
-import { dropEarly, EARLY_MAX_AGE, earlySettled, planEarly, startEarly } from './early.ts'
-import { settle, testRegistry, blank } from '@/testing/harness.ts'
+import { EARLY_MAX_AGE, earlySettled, planEarly, startEarly } from './early.ts'
+import { settle, startBareHost } from '@/testing/harness.ts'
 import { PLEASE_LOGIN } from '@contract/envelope.ts'
 
 const USER = '/sys/user/teacherInfo'
@@ -14,13 +13,7 @@ const DAYS = '/findteacher/findteacherOrdersPlan/getDays'
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake.platform)
-  resetSettings()
-  resetHost()
-  dropEarly()
-  installRegistry(testRegistry({ root: blank, login: blank }))
-  startHost()
+  fake = startBareHost()
   fake.store.set('TOKEN', JSON.stringify('t-1'))
   planEarly('dash', () => [
     { pathName: USER, ajaxData: { id: 'u1' } },

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform, TransportError } from '@/platform/index.ts'
-import { createFakePlatform, jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
-import { installRegistry, resetHost, stack, startHost } from './host.ts'
-import { resetSettings } from './settings.ts'
+import { TransportError } from '@/platform/index.ts'
+import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
+import { resetHost, stack } from './host.ts'
 import { config_ajax, formFields } from './request.ts'
 import { checkReply, useApi } from './api.ts'
-import { settle, testRegistry, blank } from '@/testing/harness.ts'
+import { settle, startBareHost } from '@/testing/harness.ts'
 import { text, obj } from '@contract/decode.ts'
 
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake.platform)
-  resetSettings()
-  resetHost()
-  installRegistry(testRegistry({ root: blank, login: blank }))
-  startHost()
+  fake = startBareHost()
 })
 afterEach(() => resetHost())
 

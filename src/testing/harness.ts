@@ -39,6 +39,21 @@ export async function settle(): Promise<void> {
 }
 
 /**
+ * A fresh fake platform and a started host with blank root and login
+ * windows, no app mounted: for the request and host layers on their own.
+ */
+export function startBareHost(): FakePlatform {
+  const fake = createFakePlatform()
+  installPlatform(fake.platform)
+  resetSettings()
+  resetHost()
+  dropEarly()
+  installRegistry(testRegistry({ root: blank, login: blank }))
+  startHost()
+  return fake
+}
+
+/**
  * Mounts the whole app with the given registry (the app's own by default).
  * `setup` prepares the fake platform (session, answers) before the host starts.
  */
