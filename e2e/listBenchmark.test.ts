@@ -194,11 +194,31 @@ async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...sele
         'click',
         () => {
           const start = performance.now()
-          const check = () => {
-            if (selectors.every((s) => document.querySelector(s))) {
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
-            } else requestAnimationFrame(check)
+          // Whether the page is inside a frame's rendering steps (animation
+          // frame callbacks, observers, layout, paint), from the first
+          // animation frame callback to the end of that frame: what changes
+          // then is painted in that same frame, what changes outside it in
+          // the next one.
+          let inFrame = false
+          let waiting = true
+          const frame = () => {
+            if (!waiting) return
+            inFrame = true
+            setTimeout(() => (inFrame = false))
+            requestAnimationFrame(frame)
           }
+          requestAnimationFrame(frame)
+          const done = () => resolve(performance.now() - start)
+          const check = () => {
+            if (!waiting || !selectors.every((s) => document.querySelector(s))) return
+            waiting = false
+            changes.disconnect()
+            // Resolved once the frame that paints it has ended.
+            if (inFrame) setTimeout(done)
+            else requestAnimationFrame(() => setTimeout(done))
+          }
+          const changes = new MutationObserver(check)
+          changes.observe(document.body, { childList: true, subtree: true, attributes: true })
           check()
         },
         { capture: true, once: true },

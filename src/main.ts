@@ -8,12 +8,12 @@ import { browserConversationDevices } from './platform/browser/conversation/inde
 import { warmDialogs } from './platform/browser/dialogs.ts'
 import { warmFonts } from './platform/fonts.ts'
 import { whenIdle } from './platform/idle.ts'
-import { installRegistry, startHost } from './core/host.ts'
+import { installOpenGate, installRegistry, startHost } from './core/host.ts'
 import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
 import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
-import { screenReady } from './core/components.ts'
+import { screenReady, windowReady } from './core/components.ts'
 import { startEarly } from './core/early.ts'
 
 /** How long the first paint waits at most for the home's code and first replies. */
@@ -24,6 +24,7 @@ installConversationDevices(browserConversationDevices)
 void loadSettings()
 applyLayoutUnit()
 installRegistry(registry)
+installOpenGate(windowReady)
 // A reload or a link reopens its windows for a signed-in teacher only.
 startHost({ reopen: hasUser() })
 const app = createApp(App)

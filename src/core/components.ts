@@ -1,10 +1,10 @@
 import { defineComponent, h, onScopeDispose, shallowRef, type Component } from 'vue'
-import { frameLoader, descriptorOf, nextOf, type Loader } from './host.ts'
+import { frameLoader, descriptorOf, nextOf, type Loader, type Params } from './host.ts'
 import { platform } from '@/platform/index.ts'
 import { retryable } from '@/platform/lazy.ts'
 import { whenIdle } from '@/platform/idle.ts'
 import { warmFonts } from '@/platform/fonts.ts'
-import { earlySettled } from './early.ts'
+import { earlySettled, sendEarly } from './early.ts'
 import LoadFailed from '@/components/LoadFailed.vue'
 
 export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回重试'
@@ -132,6 +132,22 @@ export function fetchScreens(...names: string[]): Promise<void> {
 export function screenReady(name: string, maxWait: number): Promise<void> {
   const ready = Promise.all([fetchScreens(name), earlySettled(name, maxWait)])
   return Promise.race([ready.then(() => {}), new Promise<void>((r) => setTimeout(r, maxWait))])
+}
+
+/** How long a window waits at most for its first replies before it opens anyway, with its overlay. */
+export const OPEN_WAIT_MS = 300
+
+/**
+ * The host's gate (installOpenGate): a window that names its first requests
+ * sends them as it is asked for (early.ts), and opens once their replies and
+ * its code are in, or after OPEN_WAIT_MS. It is then built and drawn once,
+ * with its content. Other windows open at once.
+ */
+export function windowReady(name: string, params: Params): Promise<void> | undefined {
+  const first = descriptorOf(name)?.first
+  if (!first) return undefined
+  sendEarly(name, first(params))
+  return screenReady(name, OPEN_WAIT_MS)
 }
 
 /** Once a screen shows, the code of the windows it opens most is fetched when idle. */

@@ -1,6 +1,8 @@
-// A screen's first requests, sent before its code has arrived: right after
-// sign-in stores the session, or at start-up for a stored teacher. The screen
-// takes each reply when it mounts instead of asking again.
+// A screen's first requests, sent before its code has arrived (right after
+// sign-in stores the session, or at start-up for a stored teacher), or
+// before its window opens (the window opens once their replies are in; see
+// windowReady in components.ts). The screen takes each reply when it mounts
+// instead of asking again.
 //
 // A reply kept here is handed out once, only to the screen it was sent for,
 // only for the same request (path and fields, in order), only while the
@@ -37,18 +39,23 @@ export function planEarly(screen: string, plan: () => EarlyRequest[]): void {
   plans.set(screen, plan)
 }
 
-/**
- * Sends the planned first requests of `screen` now, with the stored token.
- * Replies kept from an earlier start for that screen are dropped. Nothing is
- * sent without a token.
- */
+/** Sends the planned first requests of `screen` now (see sendEarly). */
 export function startEarly(screen: string): void {
-  for (const [key] of kept) if (JSON.parse(key)[0] === screen) kept.delete(key)
   const plan = plans.get(screen)
+  if (plan) sendEarly(screen, plan())
+}
+
+/**
+ * Sends `requests` for `screen` now, with the stored token. Replies kept
+ * from an earlier start for that screen are dropped. Nothing is sent
+ * without a token.
+ */
+export function sendEarly(screen: string, requests: EarlyRequest[]): void {
+  for (const [key] of kept) if (JSON.parse(key)[0] === screen) kept.delete(key)
   const token = getToken()
-  if (!plan || !token) return
+  if (!token) return
   const sentAt = Date.now()
-  for (const { pathName, ajaxData } of plan()) {
+  for (const { pathName, ajaxData } of requests) {
     kept.set(keyOf(screen, pathName, ajaxData), { token, sentAt, outcome: send(pathName, { kind: 'form', data: ajaxData }) })
   }
 }

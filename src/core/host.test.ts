@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mountApp, testRegistry, blank, type Harness } from '@/testing/harness.ts'
+import { mountApp, testRegistry, blank, ok, signInAs, type Harness } from '@/testing/harness.ts'
 import { useScreen } from './screen.ts'
+import { useApi } from './api.ts'
+import { OPEN_WAIT_MS } from './components.ts'
 import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
 import { layoutUnit } from './layout.ts'
 
@@ -252,5 +254,73 @@ describe('layout unit', () => {
     [1080, 100],
   ])('a width of %i gives %d', (width, unit) => {
     expect(layoutUnit(width)).toBeCloseTo(unit, 10)
+  })
+})
+
+describe('a window that names its first requests', () => {
+  const FIRST = '/first'
+  // A frame that shows what its first request brought, taking the reply sent ahead.
+  const taker = defineComponent({
+    setup() {
+      const screen = useScreen()
+      const { post } = useApi()
+      const got = ref('')
+      void post(FIRST, { id: screen.param('id') }, (v) => String(v), { early: 'gated' }).then((v) => (got.value = v ?? ''))
+      return () => h('p', { 'data-taker': '' }, got.value)
+    },
+  })
+  function gatedRegistry() {
+    const r = registry()
+    r.windows.gated = { title: '详情', first: (p) => [{ pathName: FIRST, ajaxData: { id: String(p.id) } }] }
+    r.frames.gated_frame = () => Promise.resolve({ default: taker })
+    return r
+  }
+  const open = () => stack.map((w) => w.name)
+  let release: () => void = () => {}
+
+  async function startGated() {
+    app = await mountApp((fake) => {
+      signInAs(fake)
+      fake.route(FIRST, () => new Promise((r) => (release = () => r(ok('第一页')))))
+    }, gatedRegistry())
+  }
+
+  it('asks as it is opened, opens once the reply is in, and shows it without asking again', async () => {
+    await startGated()
+    openWin('gated', { id: '7' })
+    openWin('gated', { id: '7' })
+    await app.settle()
+    expect(app.fake.callsTo(FIRST).map((c) => c.fields)).toEqual([[['id', '7']]])
+    expect(open()).toEqual(['root'])
+    release()
+    await app.settle()
+    expect(open()).toEqual(['root', 'gated'])
+    expect(app.wrapper.find('[data-taker]').text()).toBe('第一页')
+    expect(app.fake.callsTo(FIRST)).toHaveLength(1)
+  })
+
+  it('opens after a moment without the reply when it is slow, and takes it when it comes', async () => {
+    await startGated()
+    openWin('gated', { id: '7' })
+    await new Promise((r) => setTimeout(r, OPEN_WAIT_MS))
+    await app.settle()
+    expect(open()).toEqual(['root', 'gated'])
+    release()
+    await app.settle()
+    expect(app.wrapper.find('[data-taker]').text()).toBe('第一页')
+    expect(app.fake.callsTo(FIRST)).toHaveLength(1)
+  })
+
+  it.each([
+    ['another window opened meanwhile takes its place', () => openWin('other')],
+    ['closing down to the root drops it', () => closeToWin('root')],
+    ['closing it by name drops it', () => closeWin('gated')],
+  ])('%s', async (_case, meanwhile) => {
+    await startGated()
+    openWin('gated', { id: '7' })
+    meanwhile()
+    release()
+    await app.settle()
+    expect(open()).not.toContain('gated')
   })
 })

@@ -3,6 +3,7 @@
 // name, through page parameters, screen calls and events.
 import { reactive, onScopeDispose, type Component } from 'vue'
 import { platform } from '@/platform/index.ts'
+import type { EarlyRequest } from './early.ts'
 
 export type ParamValue = string | number | boolean
 export type Params = Record<string, ParamValue | undefined>
@@ -78,6 +79,12 @@ export interface WindowDescriptor {
   requiredParams?: string[]
   /** Never reopened by a reload or link (a window that only makes sense where it was opened). */
   reopen?: false
+  /**
+   * The requests the window's screen sends first, from its page parameters,
+   * with the same fields. They go out as the window is asked for, and the
+   * window opens once their replies are in (see the open gate).
+   */
+  first?: (params: Params) => EarlyRequest[]
 }
 
 export interface Registry {
@@ -168,10 +175,13 @@ export function resetHost(): void {
   stopHistory = null
   startingUp = true
   changes = 0
+  waiting = null
+  gate = null
 }
 
+/** Open, or about to open (waiting for what it first shows, see installOpenGate). */
 export function isOpen(name: string): boolean {
-  return stack.some((w) => w.name === name)
+  return stack.some((w) => w.name === name) || waiting?.name === name
 }
 
 export function topWindow(): WinEntry | undefined {
@@ -181,7 +191,9 @@ export function topWindow(): WinEntry | undefined {
 /**
  * Opens a window above the others. A window whose name is already open is
  * not opened twice (several expired requests may all ask for `login`); a
- * name without a screen is ignored.
+ * name without a screen is ignored. A window the gate holds back (see
+ * installOpenGate) opens once it can show whole, so it is built and drawn
+ * once, with its content, instead of empty first.
  */
 export function openWin(name: string, params: Params = {}, options: WinOptions = {}): void {
   if (isOpen(name)) return
@@ -189,8 +201,44 @@ export function openWin(name: string, params: Params = {}, options: WinOptions =
     if (import.meta.env.DEV) console.warn(`no screen named ${name}`)
     return
   }
-  stack.push({ uid: ++uidCounter, name, params: { ...params }, options, frames: [], instant: instant || startingUp })
+  // Whatever opens now comes after, and in place of, a window still waiting.
+  waiting = null
+  const now = instant || startingUp
+  const ready = now ? undefined : gate?.(name, params)
+  if (!ready) {
+    push(name, params, options, now)
+    return
+  }
+  const mine = { name }
+  waiting = mine
+  void ready.then(() => {
+    if (waiting !== mine) return
+    waiting = null
+    push(name, params, options, false)
+  })
+}
+
+function push(name: string, params: Params, options: WinOptions, now: boolean): void {
+  stack.push({ uid: ++uidCounter, name, params: { ...params }, options, frames: [], instant: now })
   changed()
+}
+
+/**
+ * Says what a window waits for before it opens: a promise that settles once
+ * it can show whole (its code, its first replies; at most a moment), or
+ * undefined to open at once. Windows opened at start-up never wait.
+ */
+export type OpenGate = (name: string, params: Params) => Promise<void> | undefined
+
+let gate: OpenGate | null = null
+/**
+ * The one window waiting to open. Another window opened meanwhile takes its
+ * place; closing it by name, or closing down to a window, drops it.
+ */
+let waiting: { name: string } | null = null
+
+export function installOpenGate(g: OpenGate | null): void {
+  gate = g
 }
 
 /** Shows the header action of the named window that runs `op`, or none (null). */
@@ -201,6 +249,7 @@ export function showAction(win: string, op: string | null): void {
 
 /** Closes the named window, or the top one; the root window stays. */
 export function closeWin(name?: string): void {
+  if (name !== undefined && waiting?.name === name) waiting = null
   const index = name === undefined ? stack.length - 1 : stack.findIndex((w) => w.name === name)
   if (index > 0) {
     stack.splice(index, 1)
@@ -208,8 +257,9 @@ export function closeWin(name?: string): void {
   }
 }
 
-/** Closes every window above the named one. */
+/** Closes every window above the named one (and drops a window waiting to open). */
 export function closeToWin(name: string): void {
+  waiting = null
   const index = stack.findIndex((w) => w.name === name)
   if (index >= 0 && index < stack.length - 1) {
     stack.splice(index + 1)

@@ -7,6 +7,11 @@ export function layoutUnit(width: number): number {
   return Math.min(750, Math.max(320, width)) / 7.5
 }
 
+/** The root unit (1rem) in px on this phone. */
+export function remPx(): number {
+  return layoutUnit(platform().device.screenWidth())
+}
+
 export function applyLayoutUnit(): () => void {
   const { device } = platform()
   const apply = () => {

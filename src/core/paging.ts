@@ -109,16 +109,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
 type Post = <R>(pathName: string, ajaxData: Fields, decode: Decoder<R>, options?: PostOptions) => Promise<R | undefined>
 
-/** A page loader over `config_ajax`: the screen's own fields for page `pageNo`, and the row shape. */
+/**
+ * A page loader over `config_ajax`: the screen's own fields for page
+ * `pageNo`, and the row shape. `early` names the screen whose request sent
+ * ahead (early.ts) may answer the first page.
+ */
 export function ajaxPages<T>(
   post: Post,
   pathName: string,
   fields: (pageNo: number, pageSize: number) => Fields,
   row: Decoder<T>,
+  options: { early?: string } = {},
 ): PageLoader<T> {
   const decode = page(row)
   return (pageNo, pageSize, current = () => true) =>
-    post(pathName, fields(pageNo, pageSize), decode, { onFail: (text) => current() && toast(text) })
+    post(pathName, fields(pageNo, pageSize), decode, { onFail: (text) => current() && toast(text), early: options.early })
 }
 
 /**

@@ -5,7 +5,8 @@ import { defineComponent, h, type Component } from 'vue'
 import App from '@/App.vue'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
-import { installRegistry, openWin, resetHost, startHost, type Params, type Registry } from '@/core/host.ts'
+import { installOpenGate, installRegistry, openWin, resetHost, startHost, type Params, type Registry } from '@/core/host.ts'
+import { windowReady } from '@/core/components.ts'
 import { resetSettings } from '@/core/settings.ts'
 import { dropEarly } from '@/core/early.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
@@ -69,6 +70,7 @@ export async function mountApp(setup: (fake: FakePlatform) => void = () => {}, r
   resetHost()
   dropEarly()
   installRegistry(registry)
+  installOpenGate(windowReady)
   setup(fake)
   startHost({ reopen: true })
   const wrapper = mount(App, { attachTo: document.body })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen, ok, refused, signInAs, type Harness } from '@/testing/harness.ts'
 import { stack, type Params } from '@/core/host.ts'
+import { OPEN_WAIT_MS } from '@/core/components.ts'
 import { paths as P } from '@contract/paths.ts'
 import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
 import { fieldsOf, order, orderRegistry, pagesOf, scrollToBottom } from './orderFixtures.ts'
@@ -61,10 +62,18 @@ describe('course orders', () => {
     expect(second!.findAll('button').map((b) => b.text())).toEqual(['订单详情'])
   })
 
-  it('sends both requests at start without waiting for the summary', async () => {
+  it('sends both requests as it is asked for, and opens without the summary when it is slow', async () => {
     await openOrders({}, ok({ list: [], count: 0 }), (f) => f.route(P.orderStatus, () => new Promise(() => {})))
     expect(app.fake.callsTo(P.orderList)).toHaveLength(1)
+    expect(app.fake.callsTo(P.orderStatus)).toHaveLength(1)
+    // The window waits a moment for its replies, then shows what came.
+    expect(frame().exists()).toBe(false)
+    await new Promise((r) => setTimeout(r, OPEN_WAIT_MS))
+    await app.settle()
     expect(tabs()).toEqual(['全部'])
+    expect(frame().find('[data-test="empty-state"]').exists()).toBe(true)
+    expect(app.fake.callsTo(P.orderList)).toHaveLength(1)
+    expect(app.fake.callsTo(P.orderStatus)).toHaveLength(1)
   })
 
   it.each([
