@@ -260,6 +260,7 @@ describe('layout unit', () => {
 describe('a window that names its first requests', () => {
   const FIRST = '/first'
   // A frame that shows what its first request brought, taking the reply sent ahead.
+  // eslint-disable-next-line vue/one-component-per-file -- a second test screen, beside the probe
   const taker = defineComponent({
     setup() {
       const screen = useScreen()
