@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the host is tried with small test screens */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp, testRegistry, blank, ok, signInAs, type Harness } from '@/testing/harness.ts'
@@ -260,7 +261,6 @@ describe('layout unit', () => {
 describe('a window that names its first requests', () => {
   const FIRST = '/first'
   // A frame that shows what its first request brought, taking the reply sent ahead.
-  // eslint-disable-next-line vue/one-component-per-file -- a second test screen, beside the probe
   const taker = defineComponent({
     setup() {
       const screen = useScreen()
