@@ -7,9 +7,13 @@ export function layoutUnit(width: number): number {
   return Math.min(750, Math.max(320, width)) / 7.5
 }
 
-/** The root unit (1rem) in px on this phone. */
+/**
+ * The root unit (1rem) in px on this phone: as set on the page, which costs
+ * nothing to read, where measuring the screen's width would make the browser
+ * lay the page out first.
+ */
 export function remPx(): number {
-  return layoutUnit(platform().device.screenWidth())
+  return parseFloat(document.documentElement.style.fontSize) || layoutUnit(platform().device.screenWidth())
 }
 
 export function applyLayoutUnit(): () => void {

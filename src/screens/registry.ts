@@ -4,6 +4,7 @@ import type { Registry } from '@/core/host.ts'
 import { planEarly } from '@/core/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
 import { orderListFirstRequests } from './order/orderRules.ts'
+import { classListFirst, courseListFirst } from './firstRequests.ts'
 
 // The screens whose first requests go out while their code is still coming.
 // (A window names its own as `first`.)
@@ -21,7 +22,7 @@ export const registry: Registry = {
     courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'] },
     // Page parameter `id`: the class whose bill is shown.
     bill: { title: '结算记录' },
-    course: { title: '课程管理', action: { text: '添加课程', op: 'addCourse' } },
+    course: { title: '课程管理', action: { text: '添加课程', op: 'addCourse' }, first: courseListFirst },
     // Page parameters: `type` "add" or "edit"; when editing, `index` (the row) and `id` (the course).
     courseEdit: {
       title: (p) => (p.type === 'edit' ? '修改课程' : '添加课程'),
@@ -40,7 +41,7 @@ export const registry: Registry = {
     moneyDet: { title: '明细' },
     // Page parameters `price` (shown) and `ids` (sent): from the share-reward screen.
     postal: { title: '提现', page: () => import('./zwTeacher/postal.vue') },
-    class: { title: '我的班级' },
+    class: { title: '我的班级', first: classListFirst },
     class_create: { title: '创建班级' },
     // Page parameters `id` (the class) and `endTime` (its end time as the list showed it).
     class_detail: {

@@ -4,7 +4,9 @@
 import { GRADE_CATALOGUE, stageNamed, type Stage } from '@contract/courses.ts'
 import type { Fields } from '@/core/request.ts'
 
-export const COURSE_PAGE_SIZE = 20
+import { COURSE_PAGE_SIZE } from '../firstRequests.ts'
+
+export { COURSE_PAGE_SIZE }
 export const JPEG_PREFIX = 'data:image/jpeg;base64,'
 
 export const STAGES = GRADE_CATALOGUE.map((s) => s.name)

@@ -1,0 +1,16 @@
+// The first requests of list windows that open once their replies are in
+// (`first` in the registry), with the fields their screens send. Kept apart
+// and small: the registry, and so the start-up code, holds them.
+import { paths } from '@contract/paths.ts'
+import { userId } from '@/core/session.ts'
+import type { EarlyRequest } from '@/core/early.ts'
+
+export const COURSE_PAGE_SIZE = 20
+export const courseListFields = (pageNo: number, pageSize: number) => ({ 'user.id': userId(), pageNo, pageSize })
+export const courseListFirst = (): EarlyRequest[] => [
+  { pathName: paths.courseList, ajaxData: courseListFields(1, COURSE_PAGE_SIZE) },
+]
+
+export const CLASS_PAGE_SIZE = 10
+export const classListFields = (pageNo: number, pageSize: number) => ({ teacherId: userId(), pageNo, pageSize })
+export const classListFirst = (): EarlyRequest[] => [{ pathName: paths.classList, ajaxData: classListFields(1, CLASS_PAGE_SIZE) }]
