@@ -144,10 +144,20 @@ export const OPEN_WAIT_MS = 300
  * with its content. Other windows open at once.
  */
 export function windowReady(name: string, params: Params): Promise<void> | undefined {
-  const first = descriptorOf(name)?.first
-  if (!first) return undefined
-  sendEarly(name, first(params))
+  if (!prepareWindow(name, params)) return undefined
   return screenReady(name, OPEN_WAIT_MS)
+}
+
+/**
+ * Sends the first requests of a window about to open (a finger is down on
+ * what opens it), so that its replies may be in by the time it is asked
+ * for; the opening then does not send them again. Says whether the window
+ * names any.
+ */
+export function prepareWindow(name: string, params: Params): boolean {
+  const first = descriptorOf(name)?.first
+  if (first) sendEarly(name, first(params))
+  return first !== undefined
 }
 
 /** Once a screen shows, the code of the windows it opens most is fetched when idle. */

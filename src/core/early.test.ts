@@ -3,7 +3,7 @@ import { TransportError } from '@/platform/index.ts'
 import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
 import { resetHost } from './host.ts'
 import { config_ajax, type Fields } from './request.ts'
-import { EARLY_MAX_AGE, earlySettled, planEarly, startEarly } from './early.ts'
+import { EARLY_MAX_AGE, EARLY_REUSE, earlySettled, planEarly, startEarly } from './early.ts'
 import { settle, startBareHost } from '@/testing/harness.ts'
 import { PLEASE_LOGIN } from '@contract/envelope.ts'
 
@@ -83,6 +83,7 @@ describe('early requests', () => {
     await expect(earlySettled('other', 10_000)).resolves.toBeUndefined()
 
     vi.useFakeTimers()
+    vi.setSystemTime(Date.now() + EARLY_REUSE)
     fake.route(USER, () => new Promise(() => {}))
     startEarly('dash')
     let gaveUp = false
@@ -150,7 +151,8 @@ describe('early requests', () => {
     expect(fake.callsTo(USER)).toHaveLength(2)
   })
 
-  it('send nothing without a token, and a new start replaces what was kept', async () => {
+  it('send nothing without a token; a new start keeps what went out a moment ago and replaces what is older', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 })
     fake.store.delete('TOKEN')
     startEarly('dash')
     await settle()
@@ -159,6 +161,12 @@ describe('early requests', () => {
     fake.route(USER, answerWith({ n: 1 }, { n: 2 }, { n: 3 }))
     fake.route(DAYS, jsonAnswer({}))
     startEarly('dash')
+    // The press of a tap, then the tap: what is on its way stands.
+    vi.setSystemTime(EARLY_REUSE - 1)
+    startEarly('dash')
+    await settle()
+    expect(fake.callsTo(USER)).toHaveLength(1)
+    vi.setSystemTime(2 * EARLY_REUSE)
     startEarly('dash')
     await settle()
     expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ n: 2 }])

@@ -45,18 +45,28 @@ export function startEarly(screen: string): void {
   if (plan) sendEarly(screen, plan())
 }
 
+/** A request sent early this recently, with the same token, is not sent again (a tap's press, then the tap). */
+export const EARLY_REUSE = 1000
+
 /**
  * Sends `requests` for `screen` now, with the stored token. Replies kept
- * from an earlier start for that screen are dropped. Nothing is sent
+ * from an earlier start for that screen are dropped, but for the same
+ * request sent less than EARLY_REUSE ago, which stands. Nothing is sent
  * without a token.
  */
 export function sendEarly(screen: string, requests: EarlyRequest[]): void {
-  for (const [key] of kept) if (JSON.parse(key)[0] === screen) kept.delete(key)
   const token = getToken()
+  const now = Date.now()
+  const wanted = new Set(requests.map((r) => keyOf(screen, r.pathName, r.ajaxData)))
+  for (const [key, entry] of kept) {
+    if (JSON.parse(key)[0] !== screen) continue
+    const recent = wanted.has(key) && entry.token === token && now - entry.sentAt < EARLY_REUSE
+    if (!recent) kept.delete(key)
+  }
   if (!token) return
-  const sentAt = Date.now()
   for (const { pathName, ajaxData } of requests) {
-    kept.set(keyOf(screen, pathName, ajaxData), { token, sentAt, outcome: send(pathName, { kind: 'form', data: ajaxData }) })
+    const key = keyOf(screen, pathName, ajaxData)
+    if (!kept.has(key)) kept.set(key, { token, sentAt: now, outcome: send(pathName, { kind: 'form', data: ajaxData }) })
   }
 }
 

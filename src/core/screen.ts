@@ -3,6 +3,7 @@
 import { inject, onScopeDispose, provide, type InjectionKey } from 'vue'
 import * as host from './host.ts'
 import type { FrameOptions, FrameRect, Operation, Params, Target, WinOptions } from './host.ts'
+import { prepareWindow } from './components.ts'
 
 export interface ScreenContext {
   /** The window this screen lies in. */
@@ -57,6 +58,8 @@ export function useScreen(ops: Record<string, Operation> = {}) {
       return ctx.params[name] !== undefined
     },
     openWin: (name: string, params?: Params, options?: WinOptions) => host.openWin(name, params, options),
+    /** A finger is down on what opens the window: its first requests may go out now (see prepareWindow). */
+    prepareWin: (name: string, params: Params = {}) => void prepareWindow(name, params),
     /** Closes this screen's window. */
     closeWin: () => host.closeWin(ctx.win),
     closeToWin: host.closeToWin,

@@ -204,6 +204,30 @@ describe('home dashboard: timetable', () => {
 })
 
 describe('home dashboard: taps and the refresh header', () => {
+  it('sends the order list\'s first requests while a finger is down on a count, and the tap opens it without sending them again', async () => {
+    const list = '/findteacher/findteacherOrders/teacherList'
+    const courseOrder = { ...appRegistry.windows.courseOrder!, page: registry.windows.courseOrder!.page }
+    app = await mountApp((f) => {
+      signInAs(f)
+      f.route('/oa/oaNotify/appCount', ok(0))
+      f.route(P.user, ok(profile()))
+      f.route(P.status, ok([]))
+      f.route(P.days, ok([]))
+      f.route(P.lessons, ok({ list: [] }))
+      f.route(list, ok({ list: [], count: 0 }))
+    }, { ...registry, windows: { ...registry.windows, courseOrder } })
+    const count = home().find('[data-test="count-待排课"]')
+    await count.trigger('pointerdown')
+    await app.settle()
+    const sent = () => [app.fake.callsTo(P.status).length, app.fake.callsTo(list).map((c) => c.fields)]
+    const pageOne = [['pageNo', '1'], ['pageSize', '10'], ['user.id', 'u1'], ['status', '待排课']]
+    expect(sent()).toEqual([2, [pageOne]])
+    await count.trigger('click')
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root', 'courseOrder'])
+    expect(sent()).toEqual([2, [pageOne]])
+  })
+
   it('opens the order list on a status or on all orders, and the other sections', async () => {
     await open()
     const opened: Array<[string, unknown]> = []
