@@ -1,9 +1,10 @@
-// The first requests of list windows that open once their replies are in
+// The first requests of windows that open once their replies are in
 // (`first` in the registry), with the fields their screens send. Kept apart
 // and small: the registry, and so the start-up code, holds them.
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
+import type { Params } from '@/core/host.ts'
 
 export const COURSE_PAGE_SIZE = 20
 export const courseListFields = (pageNo: number, pageSize: number) => ({ 'user.id': userId(), pageNo, pageSize })
@@ -14,3 +15,16 @@ export const courseListFirst = (): EarlyRequest[] => [
 export const CLASS_PAGE_SIZE = 10
 export const classListFields = (pageNo: number, pageSize: number) => ({ teacherId: userId(), pageNo, pageSize })
 export const classListFirst = (): EarlyRequest[] => [{ pathName: paths.classList, ajaxData: classListFields(1, CLASS_PAGE_SIZE) }]
+
+/** The order detail: the order, its lessons and its evaluations. */
+export const orderDetailFields = (orderId: string) => ({ id: orderId })
+export const orderPlansFields = (orderId: string) => ({ orderId, 'user.id': userId(), pageNo: 1, pageSize: 20 })
+export const orderEvaluationsFields = (orderId: string) => ({ pageNo: 1, pageSize: 20, orderId })
+export const orderDetailFirst = (params: Params): EarlyRequest[] => {
+  const orderId = params.id === undefined ? '' : String(params.id)
+  return [
+    { pathName: paths.orderDetail, ajaxData: orderDetailFields(orderId) },
+    { pathName: paths.planList, ajaxData: orderPlansFields(orderId) },
+    { pathName: paths.evaluationList, ajaxData: orderEvaluationsFields(orderId) },
+  ]
+}

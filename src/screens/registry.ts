@@ -4,7 +4,7 @@ import type { Registry } from '@/core/host.ts'
 import { planEarly } from '@/core/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
 import { orderListFirstRequests } from './order/orderRules.ts'
-import { classListFirst, courseListFirst } from './firstRequests.ts'
+import { classListFirst, courseListFirst, orderDetailFirst } from './firstRequests.ts'
 
 // The screens whose first requests go out while their code is still coming.
 // (A window names its own as `first`.)
@@ -19,7 +19,7 @@ export const registry: Registry = {
     screencap: { title: '屏幕录制', frame: { bgColor: '#fff', scrollBars: true } },
     courseOrder: { title: '课程订单', addressParams: ['type'], first: orderListFirstRequests },
     coursePlan: { title: '排课', addressParams: ['id'], requiredParams: ['id'] },
-    courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'] },
+    courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'], first: orderDetailFirst },
     // Page parameter `id`: the class whose bill is shown.
     bill: { title: '结算记录' },
     course: { title: '课程管理', action: { text: '添加课程', op: 'addCourse' }, first: courseListFirst },
