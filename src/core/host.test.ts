@@ -319,9 +319,23 @@ describe('a window that names its first requests', () => {
   ])('%s', async (_case, meanwhile) => {
     await startGated()
     openWin('gated', { id: '7' })
+    await app.settle()
     meanwhile()
     release()
     await app.settle()
     expect(open()).not.toContain('gated')
+  })
+
+  it('is dropped by back, which closes the window it was opened from', async () => {
+    await startGated()
+    openWin('other')
+    await app.settle()
+    openWin('gated', { id: '7' })
+    await app.settle()
+    app.fake.pressBack()
+    await app.settle()
+    release()
+    await app.settle()
+    expect(open()).toEqual(['root'])
   })
 })

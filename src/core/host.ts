@@ -233,7 +233,7 @@ export type OpenGate = (name: string, params: Params) => Promise<void> | undefin
 let gate: OpenGate | null = null
 /**
  * The one window waiting to open. Another window opened meanwhile takes its
- * place; closing it by name, or closing down to a window, drops it.
+ * place; back, closing it by name, or closing down to a window drops it.
  */
 let waiting: { name: string } | null = null
 
@@ -563,6 +563,8 @@ function popped(state: unknown): void {
     if (!traversing) sync()
     return
   }
+  // Back while a window waits to open: the teacher no longer wants it.
+  waiting = null
   if (!isHistoryState(state)) {
     // Not one of ours (an address typed by hand): step back over it.
     entries.push(null)
