@@ -8,6 +8,12 @@ import type { EarlyRequest } from './early.ts'
 export type ParamValue = string | number | boolean
 export type Params = Record<string, ParamValue | undefined>
 
+/** A page parameter as text ('' when absent). */
+export function paramText(params: Params, name: string): string {
+  const v = params[name]
+  return v === undefined ? '' : String(v)
+}
+
 export interface WinOptions {
   bgColor?: string
   /** The swipe-back gesture; the browser has none, kept for a native shell. */

@@ -49,10 +49,7 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     params: ctx.params,
     win: ctx.win,
     /** A page parameter as text ('' when absent). */
-    param(name: string): string {
-      const v = ctx.params[name]
-      return v === undefined ? '' : String(v)
-    },
+    param: (name: string): string => host.paramText(ctx.params, name),
     /** Whether the page parameter was given at all. */
     hasParam(name: string): boolean {
       return ctx.params[name] !== undefined

@@ -4,7 +4,14 @@
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
-import type { Params } from '@/core/host.ts'
+import { paramText, type Params } from '@/core/host.ts'
+import { ORDER_PAGE_SIZE, orderPageFields, orderStatusFields } from './order/orderRules.ts'
+
+/** The order list: its status tabs, and page 1 of the tab it opens on (`type`; all orders when absent). */
+export const orderListFirst = (params: Params): EarlyRequest[] => [
+  { pathName: paths.orderStatus, ajaxData: orderStatusFields() },
+  { pathName: paths.orderList, ajaxData: orderPageFields(1, ORDER_PAGE_SIZE, paramText(params, 'type')) },
+]
 
 export const COURSE_PAGE_SIZE = 20
 export const courseListFields = (pageNo: number, pageSize: number) => ({ 'user.id': userId(), pageNo, pageSize })
@@ -21,7 +28,7 @@ export const orderDetailFields = (orderId: string) => ({ id: orderId })
 export const orderPlansFields = (orderId: string) => ({ orderId, 'user.id': userId(), pageNo: 1, pageSize: 20 })
 export const orderEvaluationsFields = (orderId: string) => ({ pageNo: 1, pageSize: 20, orderId })
 export const orderDetailFirst = (params: Params): EarlyRequest[] => {
-  const orderId = params.id === undefined ? '' : String(params.id)
+  const orderId = paramText(params, 'id')
   return [
     { pathName: paths.orderDetail, ajaxData: orderDetailFields(orderId) },
     { pathName: paths.planList, ajaxData: orderPlansFields(orderId) },

@@ -3,8 +3,7 @@
 import type { Registry } from '@/core/host.ts'
 import { planEarly } from '@/core/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
-import { orderListFirstRequests } from './order/orderRules.ts'
-import { classListFirst, courseListFirst, orderDetailFirst } from './firstRequests.ts'
+import { classListFirst, courseListFirst, orderDetailFirst, orderListFirst } from './firstRequests.ts'
 
 // The screens whose first requests go out while their code is still coming.
 // (A window names its own as `first`.)
@@ -17,7 +16,7 @@ export const registry: Registry = {
     messageDetail: { title: '消息详情', frame: { bounces: false }, addressParams: ['id'], requiredParams: ['id'] },
     about: { title: '联系我们', frame: { bounces: false } },
     screencap: { title: '屏幕录制', frame: { bgColor: '#fff', scrollBars: true } },
-    courseOrder: { title: '课程订单', addressParams: ['type'], first: orderListFirstRequests },
+    courseOrder: { title: '课程订单', addressParams: ['type'], first: orderListFirst },
     coursePlan: { title: '排课', addressParams: ['id'], requiredParams: ['id'] },
     courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'], first: orderDetailFirst },
     // Page parameter `id`: the class whose bill is shown.
