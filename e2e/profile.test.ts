@@ -133,6 +133,8 @@ test.describe('teaching location map', () => {
     expect(names).toContain('中关村')
 
     const marker = map.locator('.map-marker')
+    // Measured once the window has slid in: its list can be there before it has arrived.
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'position')
     const mapBox = (await map.getByTestId('map').boundingBox())!
     const centre = { x: mapBox.x + mapBox.width / 2, y: mapBox.y + mapBox.height / 2 }
     const markerTip = async () => {
