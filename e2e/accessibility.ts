@@ -113,6 +113,11 @@ export async function watchAccessibility(page: Page): Promise<AccessibilityWatch
       await probe.waitForLoadState('load', { timeout: 3000 }).catch(() => {})
       const result = await Promise.race([
         new AxeBuilder({ page: probe })
+          // All in the probe page, which holds no frames: otherwise each check
+          // opens and closes a blank page of its own, and a step of the
+          // journey over the whole browser (going offline) that meets such a
+          // page as it closes fails.
+          .setLegacyMode(true)
           // The windows under the top one are inert: out of reach, so not checked.
           .exclude('section.host-window[inert]')
           .exclude('.win-leave-active')
