@@ -44,13 +44,19 @@ export async function settle(): Promise<void> {
  * windows, no app mounted: for the request and host layers on their own.
  */
 export function startBareHost(): FakePlatform {
+  const fake = freshHost(testRegistry({ root: blank, login: blank }))
+  startHost()
+  return fake
+}
+
+/** A fresh fake platform and settings, a host emptied and given `registry`, no reply kept from before. */
+function freshHost(registry: Registry): FakePlatform {
   const fake = createFakePlatform()
   installPlatform(fake.platform)
   resetSettings()
   resetHost()
   dropEarly()
-  installRegistry(testRegistry({ root: blank, login: blank }))
-  startHost()
+  installRegistry(registry)
   return fake
 }
 
@@ -64,12 +70,7 @@ export async function mountApp(setup: (fake: FakePlatform) => void = () => {}, r
     ...Object.values(registry.windows).map((w) => w.page?.()),
     ...Object.values(registry.frames).map((f) => f()),
   ])
-  const fake = createFakePlatform()
-  installPlatform(fake.platform)
-  resetSettings()
-  resetHost()
-  dropEarly()
-  installRegistry(registry)
+  const fake = freshHost(registry)
   installOpenGate(windowReady)
   setup(fake)
   startHost({ reopen: true })

@@ -4,9 +4,10 @@
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
+import { orderStatusFields } from '../order/orderRules.ts'
 
 export const userRequest = (): EarlyRequest => ({ pathName: paths.teacherInfo, ajaxData: { id: userId() } })
-export const orderCountRequest = (): EarlyRequest => ({ pathName: paths.orderStatus, ajaxData: { 'user.id': userId() } })
+export const orderCountRequest = (): EarlyRequest => ({ pathName: paths.orderStatus, ajaxData: orderStatusFields() })
 export const planDaysRequest = (): EarlyRequest => ({ pathName: paths.planDays, ajaxData: { 'user.id': userId() } })
 
 /** In the order the home sends them. */

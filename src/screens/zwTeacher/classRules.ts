@@ -13,7 +13,6 @@ import { platform } from '@/platform/index.ts'
 type Post = ReturnType<typeof useApi>['post']
 export type Member = ReturnType<typeof classStudents>[number]
 
-export { CLASS_PAGE_SIZE } from '../firstRequests.ts'
 export const VIDEO_PAGE_SIZE = 20
 export const MEMBER_PAGE_SIZE = 10
 export const NOTICE_PAGE_SIZE = 10
