@@ -70,24 +70,30 @@ const precompress: Plugin = {
   },
 }
 
-// Screens are fetched ahead, while the phone is idle, and run when opened. A
-// function of a script is compiled only when it is first called, so the
-// first opening of a screen paid for compiling its code in the middle of the
-// tap. Our own lazily loaded chunks ask the engine to compile all of their
-// functions as the script arrives (off the main thread where it can), which
-// moves that work to the fetch ahead. The start-up chunk stays as it is: much
-// of it runs only later, and it is on the way to the first paint. Chunks of
-// other packages alone (the map, the cropper) are left to compile lazily too.
+// A function of a script is compiled only when it is first called, so the
+// first sign-in, or the first opening of a screen, paid for compiling code in
+// the middle of the tap (a 4x trace of sign-in counted about 100 functions of
+// the start-up chunk, 30 ms). Our own chunks ask the engine to compile all of
+// their functions as the script arrives: screens while they are fetched ahead
+// on an idle phone, the start-up chunk while it streams in, off the main
+// thread. Lighthouse shows the first paint unchanged by it and less blocking
+// time. Chunks of other packages alone (the map, the cropper) are left to
+// compile lazily: most of their code never runs. The hint goes first in the
+// file, ahead of the list of dependencies the build writes at its top, so
+// this runs after the build's own plugins.
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 const eagerCompile: Plugin = {
   name: 'eager-compile',
   apply: 'build',
-  generateBundle(_options, bundle) {
-    for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== 'chunk' || chunk.isEntry) continue
-      if (!chunk.moduleIds.some((id) => !id.includes('/node_modules/'))) continue
-      chunk.code = EAGER_COMPILE + chunk.code
-    }
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        if (!chunk.moduleIds.some((id) => !id.includes('/node_modules/'))) continue
+        chunk.code = EAGER_COMPILE + chunk.code
+      }
+    },
   },
 }
 

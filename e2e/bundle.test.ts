@@ -40,7 +40,7 @@ test('a production build holds nothing of the reference server', () => {
   }
 })
 
-test('screens fetched ahead are compiled as they arrive; the start-up chunk and other packages alone are not', () => {
+test('our chunks, the start-up one too, are compiled as they arrive; chunks of other packages alone are not', () => {
   const assets = join(dist, 'assets')
   const head = (re: RegExp) => {
     const f = readdirSync(assets).find((name) => re.test(name))
@@ -50,6 +50,6 @@ test('screens fetched ahead are compiled as they arrive; the start-up chunk and 
   const hint = '//# allFunctionsCalledOnLoad\n'
   expect(head(/^home-[^.]+\.js$/).startsWith(hint)).toBe(true)
   expect(head(/^courseOrder_frame-[^.]+\.js$/).startsWith(hint)).toBe(true)
-  expect(head(/^index-[^.]+\.js$/).startsWith(hint)).toBe(false)
+  expect(head(/^index-[^.]+\.js$/).startsWith(hint)).toBe(true)
   expect(head(/^cropper-[^.]+\.js$/).startsWith(hint)).toBe(false)
 })
