@@ -14,6 +14,12 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
+  projects: [
+    { name: 'journeys', testIgnore: /listBenchmark\.test\.ts$/ },
+    // The benchmark runs once every journey is done, on a machine otherwise
+    // quiet (--no-deps runs it alone).
+    { name: 'benchmark', testMatch: /listBenchmark\.test\.ts$/, dependencies: ['journeys'] },
+  ],
   use: {
     ...devices['iPhone 13'],
     browserName: 'chromium',

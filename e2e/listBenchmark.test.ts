@@ -1,7 +1,7 @@
 // Benchmark, not a check: prints how long lists and taps take on a slow phone
 // (the CPU slowed down 4x). It asserts only that the journey itself worked,
 // so a busy machine never makes it fail; read the figures it prints.
-import type { CDPSession, Page } from '@playwright/test'
+import { devices, type CDPSession, type Page } from '@playwright/test'
 import { test, expect, demoSeed, loginPage, openSignedIn, tabs, topWindow } from './fixtures.ts'
 import { paths } from '../contract/paths.ts'
 import type { SeedFile } from '../server/seed.ts'
@@ -170,20 +170,38 @@ test('a thousand messages, then orders over them, at 4x CPU', async ({ page }) =
   console.log(`[bench] orders over the messages: ${orders} rows; append a page: ${orderAppend} ms; scroll ${JSON.stringify(orderScroll)}`)
 })
 
-test('taps to the next screen’s content at 4x CPU', async ({ page }) => {
-  test.setTimeout(120_000)
-  await page.goto('/')
-  await expect(loginPage(page).phone).toBeVisible()
-  // Let the sign-in screen sit idle a while, as a teacher typing would.
-  await page.waitForTimeout(3000)
-  await slowDown(page, 4)
-  await loginPage(page).phone.fill('13800000001')
-  await loginPage(page).password.fill('demo1234')
-  const signIn = await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="month-label"]', '.home-calendar__day--marked')
-  await page.waitForTimeout(2000)
-  const toOrders = await tapUntil(page, page.locator('.home-tile', { hasText: '课程订单' }), '[data-test="order-row"]')
-  console.log(`[bench] tap → content at 4x CPU: sign-in → home ${signIn} ms; home → orders ${toOrders} ms`)
+/** Rounds of the tap benchmark: one tap is at the mercy of whatever else the machine does. */
+const TAP_ROUNDS = 5
+
+test('taps to the next screen’s content at 4x CPU', async ({ browser, baseURL }) => {
+  test.setTimeout(240_000)
+  const signIns: number[] = []
+  const toOrders: number[] = []
+  for (let round = 0; round < TAP_ROUNDS; round++) {
+    // Each round on a phone of its own, as the journeys' phone: nothing
+    // fetched, cached or compiled before, as on the first day.
+    const context = await browser.newContext({ ...devices['iPhone 13'], locale: 'zh-CN', baseURL })
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect(loginPage(page).phone).toBeVisible()
+    // Let the sign-in screen sit idle a while, as a teacher typing would.
+    await page.waitForTimeout(3000)
+    await slowDown(page, 4)
+    await loginPage(page).phone.fill('13800000001')
+    await loginPage(page).password.fill('demo1234')
+    signIns.push(await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="month-label"]', '.home-calendar__day--marked'))
+    await page.waitForTimeout(2000)
+    toOrders.push(await tapUntil(page, page.locator('.home-tile', { hasText: '课程订单' }), '[data-test="order-row"]'))
+    await context.close()
+  }
+  const figure = (ms: number[]) => `${median(ms)} ms (${ms.join(', ')})`
+  console.log(`[bench] tap → content at 4x CPU, median of ${TAP_ROUNDS} fresh starts: sign-in → home ${figure(signIns)}; home → orders ${figure(toOrders)}`)
 })
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
 
 /** Taps and measures, in the page, the time until every selector matches something painted. */
 async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...selectors: string[]): Promise<number> {
