@@ -270,7 +270,7 @@ test.describe('the teaching week', () => {
 
     await tuesdayAfternoon.click()
     await expect(tuesdayAfternoon).toHaveAttribute('aria-pressed', 'true')
-    await expect(tuesdayAfternoon.locator('img')).toBeVisible()
+    await expect(tuesdayAfternoon.locator('.week__check')).toBeVisible()
     await tuesdayAfternoon.click()
     await expect(tuesdayAfternoon).toHaveAttribute('aria-pressed', 'false')
     await wednesdayMorning.click()

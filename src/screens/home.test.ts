@@ -167,7 +167,7 @@ describe('home dashboard: timetable', () => {
     const empty = home().find('.home-lessons__empty')
     expect(empty.attributes('colspan')).toBe('4')
     expect(empty.text()).toBe('您当天没有排课')
-    expect(empty.find('img').exists()).toBe(true)
+    expect(empty.find('.empty-state__picture svg').exists()).toBe(true)
   })
 
   it('drops the lessons of a day that is no longer the chosen one', async () => {

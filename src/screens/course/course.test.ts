@@ -234,9 +234,9 @@ describe('teaching week', () => {
     expect(win('courseTime').findAll('.week__check')).toHaveLength(2)
 
     await slot(1, 'afternoon').trigger('click')
-    expect(slot(1, 'afternoon').find('img').exists()).toBe(true)
+    expect(slot(1, 'afternoon').find('.week__check').exists()).toBe(true)
     await slot(1, 'afternoon').trigger('click')
-    expect(slot(1, 'afternoon').find('img').exists()).toBe(false)
+    expect(slot(1, 'afternoon').find('.week__check').exists()).toBe(false)
     await slot(0, 'morning').trigger('click')
     await slot(0, 'morning').trigger('click')
 

@@ -1,8 +1,9 @@
-import platformIcon from '@/assets/img/message/platform.svg'
-import orderIcon from '@/assets/img/message/order.svg'
-import classIcon from '@/assets/img/message/class.svg'
+import platformIcon from '@/assets/img/message/platform.svg?raw'
+import orderIcon from '@/assets/img/message/order.svg?raw'
+import classIcon from '@/assets/img/message/class.svg?raw'
 
-// 1 platform news, 2 orders, 3 classes; other kinds show no icon.
+// 1 platform news, 2 orders, 3 classes; other kinds show no icon. The icons'
+// markup, drawn with SvgPicture.
 const icons: Record<number, string> = { 1: platformIcon, 2: orderIcon, 3: classIcon }
 
 export function messageIcon(type: number): string | undefined {
