@@ -61,7 +61,7 @@ async function open(routes: Routes = {}, more: (f: FakePlatform) => void = () =>
 const home = () => app.wrapper.find('[data-frame="home"]')
 const label = () => home().find('[data-test="month-label"]').text()
 const counts = () => ['待排课', '进行中', '待评价'].map((s) => home().find(`[data-test="count-${s}"] strong`).text())
-const tiles = () => home().findAll('.home-tile span').map((t) => t.text())
+const tiles = () => home().findAll('.home-tile__label').map((t) => t.text())
 const markedDays = () => home().findAll('.home-calendar__day--marked').map((d) => d.attributes('data-day'))
 const messages = () => app.fake.toasts.map((t) => t.message)
 
