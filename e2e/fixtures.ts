@@ -85,12 +85,15 @@ export const windowNames = (page: Page) =>
 export const windowNamed = (page: Page, name: string) => page.locator(`section.host-window[data-window="${name}"]:not(.win-leave-active)`)
 
 /**
- * The window on top of the stack once it has arrived (windows under it are
- * inert; a closing one is on its way out; one still sliding in moves under
- * any measurement).
+ * The window on top of the stack once it has arrived: the last one not on
+ * its way out, and no longer sliding in (it moves under any measurement, and
+ * the window beneath is not inert yet).
  */
 export const topWindow = (page: Page) =>
-  page.locator('section.host-window:not([inert]):not(.win-leave-active):not(.win-enter-active)').last()
+  page
+    .locator('section.host-window:not(.win-leave-active)')
+    .last()
+    .and(page.locator('section.host-window:not(.win-enter-active)'))
 
 /** The back control of the top window's header. */
 export const back = (page: Page) => topWindow(page).getByRole('button', { name: '返回' }).click()

@@ -7,6 +7,7 @@ import { useApi } from './api.ts'
 import { OPEN_WAIT_MS } from './components.ts'
 import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
 import { layoutUnit } from './layout.ts'
+import { animateWindows } from './motion.ts'
 
 let app: Harness
 afterEach(() => {
@@ -238,6 +239,30 @@ describe('screen host', () => {
     await app.wrapper.find('[data-window="flaky"] [data-test="load-failed"] button').trigger('click')
     await app.settle()
     expect(app.wrapper.find('[data-window="flaky"] [data-probe]').exists()).toBe(true)
+  })
+
+  it('leaves the window beneath as it is while a new one slides in, behind a shield, and out of reach once it has arrived', async () => {
+    await start()
+    animateWindows(true)
+    try {
+      openWin('detail', { id: '7' })
+      await app.settle()
+      const [root, detail] = app.wrapper.findAll('section.host-window')
+      expect(detail!.classes()).toContain('win-enter-active')
+      expect(root!.attributes('inert')).toBeUndefined()
+      const shield = app.wrapper.find('.host-stack__shield')
+      expect(shield.exists()).toBe(true)
+      // Under the new window (later in the page, same layer), over the one beneath.
+      expect(shield.element.nextElementSibling).toBe(detail!.element)
+      expect(shield.attributes('style')).toBe(detail!.attributes('style'))
+      await detail!.trigger('animationend')
+      expect(root!.attributes('inert')).toBeDefined()
+      expect(root!.classes()).toContain('host-window--covered')
+      expect(detail!.attributes('inert')).toBeUndefined()
+      expect(app.wrapper.find('.host-stack__shield').exists()).toBe(false)
+    } finally {
+      animateWindows(false)
+    }
   })
 
   it('ignores windows that have no screen', async () => {
