@@ -23,6 +23,22 @@ export const CLASS_PAGE_SIZE = 10
 export const classListFields = (pageNo: number, pageSize: number) => ({ teacherId: userId(), pageNo, pageSize })
 export const classListFirst = (): EarlyRequest[] => [{ pathName: paths.classList, ajaxData: classListFields(1, CLASS_PAGE_SIZE) }]
 
+/** One class (`id`): the class itself (for the header's rule), and the first page of its members. */
+export const MEMBER_PAGE_SIZE = 10
+export const classLookupFields = (classId: string) => ({ id: classId })
+export const classMembersFields = (classId: string, pageNo: number) => ({ id: classId, type: 2, pageNo, pageSize: MEMBER_PAGE_SIZE })
+/** A class's students (`classId`): their first page. */
+export const classStudentsFirst = (params: Params): EarlyRequest[] => [
+  { pathName: paths.classStudents, ajaxData: classMembersFields(paramText(params, 'classId'), 1) },
+]
+export const classDetailFirst = (params: Params): EarlyRequest[] => {
+  const classId = paramText(params, 'id')
+  return [
+    { pathName: paths.classList, ajaxData: classLookupFields(classId) },
+    { pathName: paths.classStudents, ajaxData: classMembersFields(classId, 1) },
+  ]
+}
+
 /** The order detail: the order, its lessons and its evaluations. */
 export const orderDetailFields = (orderId: string) => ({ id: orderId })
 export const orderPlansFields = (orderId: string) => ({ orderId, 'user.id': userId(), pageNo: 1, pageSize: 20 })

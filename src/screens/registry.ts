@@ -3,7 +3,7 @@
 import type { Registry } from '@/core/host.ts'
 import { planEarly } from '@/core/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
-import { classListFirst, courseListFirst, orderDetailFirst, orderListFirst } from './firstRequests.ts'
+import { classDetailFirst, classListFirst, classStudentsFirst, courseListFirst, orderDetailFirst, orderListFirst } from './firstRequests.ts'
 
 // The screens whose first requests go out while their code is still coming.
 // (A window names its own as `first`.)
@@ -45,6 +45,7 @@ export const registry: Registry = {
     // Page parameters `id` (the class) and `endTime` (its end time as the list showed it).
     class_detail: {
       title: '我的班级',
+      first: classDetailFirst,
       actions: [
         { text: '修改信息', op: 'toBase' },
         { text: '结算记录', op: 'toBill' },
@@ -63,7 +64,7 @@ export const registry: Registry = {
     homework_create: { title: '创建作业', requiredParams: ['classId'] },
     // Page parameter `pid`: the submission.
     homework_comment: { title: '学生作业', addressParams: ['pid'], requiredParams: ['pid'], frame: { bgColor: '#f2f3f5' } },
-    student: { title: '学生列表', addressParams: ['classId'], requiredParams: ['classId'] },
+    student: { title: '学生列表', addressParams: ['classId'], requiredParams: ['classId'], first: classStudentsFirst },
     student_message: { title: '学生留言', addressParams: ['classId'], requiredParams: ['classId'], frame: { bgColor: '#f2f3f5' } },
     student_problem: { title: '在线提问', addressParams: ['studentId', 'teacherId'], requiredParams: ['studentId', 'teacherId'], frame: { bgColor: '#f2f3f5' } },
     baseInfo: { title: '个人信息' },

@@ -9,12 +9,12 @@ import type { useApi } from '@/core/api.ts'
 import { getUser } from '@/core/session.ts'
 import { dateText, pad2, timeText } from '@/core/format.ts'
 import { platform } from '@/platform/index.ts'
+import { MEMBER_PAGE_SIZE, classMembersFields } from '../firstRequests.ts'
 
 type Post = ReturnType<typeof useApi>['post']
 export type Member = ReturnType<typeof classStudents>[number]
 
 export const VIDEO_PAGE_SIZE = 20
-export const MEMBER_PAGE_SIZE = 10
 export const NOTICE_PAGE_SIZE = 10
 
 export const PICK_PROMPT = '点击选择'
@@ -100,17 +100,26 @@ const MEMBER_PAGE_LIMIT = 20
  * that fails ends the list with what has come so far (its failure was
  * shown); undefined when even the first one failed. A page that brings
  * nobody new (a server that ignores the page number) ends it too.
+ * `onPage` hears the members so far after each page that more may follow,
+ * so that they show while the rest comes; `early` names the screen whose
+ * request sent ahead may answer the first page.
  */
-export async function fetchAllMembers(post: Post, classId: string): Promise<Member[] | undefined> {
+export async function fetchAllMembers(
+  post: Post,
+  classId: string,
+  options: { early?: string; onPage?: (soFar: Member[]) => void } = {},
+): Promise<Member[] | undefined> {
   const all: Member[] = []
   const seen = new Set<string>()
   for (let pageNo = 1; pageNo <= MEMBER_PAGE_LIMIT; pageNo++) {
-    const page = await post(paths.classStudents, { id: classId, type: 2, pageNo, pageSize: MEMBER_PAGE_SIZE }, classStudents)
+    const early = pageNo === 1 ? options.early : undefined
+    const page = await post(paths.classStudents, classMembersFields(classId, pageNo), classStudents, { early })
     if (!page) return pageNo === 1 ? undefined : all
     const fresh = page.filter((m) => !seen.has(m.id))
     for (const m of fresh) seen.add(m.id)
     all.push(...fresh)
     if (page.length < MEMBER_PAGE_SIZE || fresh.length === 0) return all
+    options.onPage?.(all.slice())
   }
   return all
 }

@@ -183,6 +183,25 @@ describe('members', () => {
     expect(detail.findAll('[data-test="member-badge"]').map((b) => b.text())).toEqual(['3'])
     expect(detail.find('.host-header__action').text()).toBe('修改信息')
   })
+
+  it('the class detail shows the first members while the next page is on its way', async () => {
+    let second: (v: ReturnType<typeof ok>) => void = () => {}
+    app = await openScreen('class_detail', { id: '4', endTime: '2099-01-01 00:00:00' }, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [{ id: '4', status: '进行中', dissolution: '2099-01-01 00:00:00' }] }))
+      f.route(P.classStudents, (call) => {
+        const no = Number(fields(call).pageNo)
+        return no === 2 ? new Promise((r) => (second = r)) : ok(all.slice((no - 1) * 10, no * 10))
+      })
+    }, classRegistry)
+    const detail = win('class_detail')
+    expect(detail.find('[data-test="members-heading"]').text()).toBe('班级成员(10)')
+    expect(detail.findAll('[data-test="member-row"]')).toHaveLength(10)
+    second(ok(all.slice(10, 20)))
+    await app.settle()
+    expect(detail.find('[data-test="members-heading"]').text()).toBe('班级成员(23)')
+    expect(detail.findAll('[data-test="member-row"]').map((r) => r.find('.member__name').text())).toEqual(all.map((m) => m.name))
+  })
 })
 
 describe('ending a class', () => {
