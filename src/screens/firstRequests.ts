@@ -5,12 +5,24 @@ import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
 import { paramText, type Params } from '@/core/host.ts'
+import type { Fields } from '@/core/request.ts'
 import { ORDER_PAGE_SIZE, orderPageFields, orderStatusFields } from './order/orderRules.ts'
 
 /** The order list: its status tabs, and page 1 of the tab it opens on (`type`; all orders when absent). */
 export const orderListFirst = (params: Params): EarlyRequest[] => [
   { pathName: paths.orderStatus, ajaxData: orderStatusFields() },
   { pathName: paths.orderList, ajaxData: orderPageFields(1, ORDER_PAGE_SIZE, paramText(params, 'type')) },
+]
+
+/** The "消息" tab: page 1 of the teacher's messages, asked for as the finger goes down on the tab. */
+export const MESSAGE_PAGE_SIZE = 30
+export const messagePageFields = (pageNo: number, pageSize: number): Fields => ({
+  'currentUser.id': userId(),
+  pageNo,
+  pageSize,
+})
+export const messageListFirst = (): EarlyRequest[] => [
+  { pathName: paths.messageList, ajaxData: messagePageFields(1, MESSAGE_PAGE_SIZE) },
 ]
 
 export const COURSE_PAGE_SIZE = 20

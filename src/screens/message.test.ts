@@ -90,6 +90,21 @@ describe('message list', () => {
     expect(pagesAsked()).toEqual(['1', '2', '1'])
   })
 
+  it('asks for page 1 as the finger goes down on the tab, once, and shows that reply', async () => {
+    await openTab(inbox(45))
+    const tabs = app.wrapper.findAll('nav button')
+    await tabs[0]!.trigger('click')
+    await tabs[1]!.trigger('pointerdown')
+    expect(pagesAsked()).toEqual(['1', '1'])
+    await tabs[1]!.trigger('click')
+    await app.settle()
+    expect(pagesAsked()).toEqual(['1', '1'])
+    expect(rows()).toHaveLength(30)
+    // A press on the tab shown sends nothing (its tap reloads nothing).
+    await tabs[1]!.trigger('pointerdown')
+    expect(pagesAsked()).toEqual(['1', '1'])
+  })
+
   it('shows "暂无消息" without messages and asks for nothing more at the bottom', async () => {
     await openTab(inbox(0))
     expect(frame().find('[data-test="empty-state"]').text()).toBe('暂无消息')

@@ -3,11 +3,21 @@
 import type { Registry } from '@/core/host.ts'
 import { planEarly } from '@/core/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
-import { classDetailFirst, classListFirst, classStudentsFirst, courseListFirst, orderDetailFirst, orderListFirst } from './firstRequests.ts'
+import {
+  classDetailFirst,
+  classListFirst,
+  classStudentsFirst,
+  courseListFirst,
+  messageListFirst,
+  orderDetailFirst,
+  orderListFirst,
+} from './firstRequests.ts'
 
 // The screens whose first requests go out while their code is still coming.
 // (A window names its own as `first`.)
 planEarly('home', homeFirstRequests)
+// The "消息" tab's, as the finger goes down on it (root.vue).
+planEarly('message', messageListFirst)
 
 export const registry: Registry = {
   windows: {
@@ -83,7 +93,7 @@ export const registry: Registry = {
   next: {
     login: ['regist', 'forget'],
     regist: ['agreement'],
-    home: ['courseOrder', 'course', 'baseInfo', 'class'],
+    home: ['courseOrder', 'message', 'course', 'my', 'baseInfo', 'class'],
     message: ['messageDetail'],
     my: ['baseInfo', 'experience', 'courseOrder', 'course', 'myMoney'],
     courseOrder: ['courseDetail', 'coursePlan'],

@@ -8,6 +8,8 @@ import { list, obj, requiredNum, type Decoder } from '@contract/decode.ts'
 import { BAD_REPLY, toast } from '@/core/api.ts'
 import type { PageResult } from '@/core/paging.ts'
 import { send, sessionExpired, type Fields } from '@/core/request.ts'
+import { takeEarly } from '@/core/early.ts'
+import { messagePageFields } from '../firstRequests.ts'
 import { userId } from '@/core/session.ts'
 import { platform } from '@/platform/index.ts'
 
@@ -29,12 +31,15 @@ export type Fetched<T> =
   /** An answer of a shape the app cannot read. */
   | { kind: 'unreadable'; text: string }
 
-/** Posts form fields with the progress overlay and decodes the reply; never throws. */
-export async function fetchDirect<T>(path: string, data: Fields, decode: Decoder<T>): Promise<Fetched<T>> {
+/**
+ * Posts form fields with the progress overlay and decodes the reply; never
+ * throws. `early` names the screen whose request sent ahead may answer it.
+ */
+export async function fetchDirect<T>(path: string, data: Fields, decode: Decoder<T>, early?: string): Promise<Fetched<T>> {
   const { dialogs } = platform()
   dialogs.showProgress('努力加载中...', '先喝杯茶...')
   try {
-    const outcome = await send(path, { kind: 'form', data })
+    const outcome = (early ? await takeEarly(early, path, data) : null) ?? (await send(path, { kind: 'form', data }))
     if (outcome.kind === 'expired') return { kind: 'expired' }
     if (outcome.kind === 'failed') return { kind: 'failed', text: outcome.message }
     try {
@@ -48,11 +53,6 @@ export async function fetchDirect<T>(path: string, data: Fields, decode: Decoder
   }
 }
 
-export const messagePageFields = (pageNo: number, pageSize: number): Fields => ({
-  'currentUser.id': userId(),
-  pageNo,
-  pageSize,
-})
 
 /**
  * One page of the teacher's messages for the paged list; undefined when it
@@ -60,7 +60,7 @@ export const messagePageFields = (pageNo: number, pageSize: number): Fields => (
  * an error toast; an expired session asks for sign-in.
  */
 export async function loadMessagePage(pageNo: number, pageSize: number, alive: () => boolean): Promise<PageResult<Notify> | undefined> {
-  const fetched = await fetchDirect(paths.messageList, messagePageFields(pageNo, pageSize), notifyPage)
+  const fetched = await fetchDirect(paths.messageList, messagePageFields(pageNo, pageSize), notifyPage, pageNo === 1 ? 'message' : undefined)
   if (fetched.kind === 'expired') sessionExpired()
   else if (fetched.kind === 'ok') return fetched.value
   else if (fetched.kind === 'unreadable' && alive()) toast(fetched.text)
