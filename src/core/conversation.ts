@@ -64,6 +64,8 @@ export interface ConversationOptions {
   sendAddress?: () => Promise<ThreadAddress | null>
   /** Scrolls the thread to its end, after `ms`. */
   pageDown?: (ms: number) => void
+  /** The screen whose request sent ahead (early.ts) may answer the first load of page 1. */
+  early?: string
 }
 
 const listDecoder: Decoder<{ list: ThreadRecord[]; count: number }> = pageOf(threadMessage)
@@ -94,6 +96,7 @@ export function useConversation(options: ConversationOptions) {
   // Every load of page 1 gets a number; only the newest one's reply is shown,
   // and an older page asked for before it is dropped.
   let generation = 0
+  let early = options.early
 
   const shown = (list: ThreadRecord[]): ShownMessage[] =>
     [...list].reverse().map((record) => ({ key: `m${++keySeq}`, record, emotion: record.fileType === FILE_TYPE.text ? emotionNumber(record.content) : 0 }))
@@ -101,7 +104,9 @@ export function useConversation(options: ConversationOptions) {
   /** Page 1 as the whole thread (`getFirseMessage`). */
   async function first(): Promise<void> {
     const mine = ++generation
-    const reply = await post(paths.threadList, listFields(options.address(), 1), listDecoder)
+    const reply = await post(paths.threadList, listFields(options.address(), 1), listDecoder, { early })
+    // Later loads (after a send) ask anew.
+    early = undefined
     if (mine !== generation || !alive()) return
     if (!reply) {
       if (messages.value.length === 0 && state.value !== 'ready') state.value = 'failed'

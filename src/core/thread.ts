@@ -19,6 +19,31 @@ export interface ThreadAddress {
   userId: string
 }
 
+/** A class's messages (thread 2). */
+export const classMessagesAddress = (classId: string, teacherId: string): ThreadAddress => ({
+  type: THREAD_TYPE.classMessages,
+  pid: classId,
+  teacherId,
+  studentId: '',
+  userId: teacherId,
+})
+/** One student's questions to the teacher (thread 3). */
+export const questionsAddress = (teacherId: string, studentId: string, user: string): ThreadAddress => ({
+  type: THREAD_TYPE.questions,
+  pid: '0',
+  teacherId,
+  studentId,
+  userId: user,
+})
+/** The review of a submission (thread 1); its student is known once the submission has come. */
+export const reviewAddress = (submissionId: string, studentId: string, teacherId: string): ThreadAddress => ({
+  type: THREAD_TYPE.review,
+  pid: submissionId,
+  teacherId,
+  studentId,
+  userId: teacherId,
+})
+
 /** The list request's fields, in the order each kind sends them. */
 export function listFields(t: ThreadAddress, pageNo: number): Fields {
   const pageSize = THREAD_PAGE_SIZE

@@ -6,6 +6,7 @@ import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
 import { paramText, type Params } from '@/core/host.ts'
 import type { Fields } from '@/core/request.ts'
+import { classMessagesAddress, listFields, questionsAddress, reviewAddress } from '@/core/thread.ts'
 import { ORDER_PAGE_SIZE, orderPageFields, orderStatusFields } from './order/orderRules.ts'
 
 /** The order list: its status tabs, and page 1 of the tab it opens on (`type`; all orders when absent). */
@@ -39,6 +40,26 @@ export const classListFirst = (): EarlyRequest[] => [{ pathName: paths.classList
 export const MEMBER_PAGE_SIZE = 10
 export const classLookupFields = (classId: string) => ({ id: classId })
 export const classMembersFields = (classId: string, pageNo: number) => ({ id: classId, type: 2, pageNo, pageSize: MEMBER_PAGE_SIZE })
+/** The threads: their latest page (a review also its submission). */
+export const studentMessageFirst = (params: Params): EarlyRequest[] => [
+  { pathName: paths.threadList, ajaxData: listFields(classMessagesAddress(paramText(params, 'classId'), userId()), 1) },
+]
+export const studentProblemFirst = (params: Params): EarlyRequest[] => [
+  {
+    pathName: paths.threadList,
+    ajaxData: listFields(questionsAddress(paramText(params, 'teacherId'), paramText(params, 'studentId'), userId()), 1),
+  },
+]
+export const submissionFields = (submissionId: string) => ({ id: submissionId })
+export const homeworkCommentFirst = (params: Params): EarlyRequest[] => {
+  const pid = paramText(params, 'pid')
+  // The review's list does not name the student: the page can go before the submission has come.
+  return [
+    { pathName: paths.answerForm, ajaxData: submissionFields(pid) },
+    { pathName: paths.threadList, ajaxData: listFields(reviewAddress(pid, '', userId()), 1) },
+  ]
+}
+
 /** A class's students (`classId`): their first page. */
 export const classStudentsFirst = (params: Params): EarlyRequest[] => [
   { pathName: paths.classStudents, ajaxData: classMembersFields(paramText(params, 'classId'), 1) },

@@ -8,9 +8,12 @@ import {
   classListFirst,
   classStudentsFirst,
   courseListFirst,
+  homeworkCommentFirst,
   messageListFirst,
   orderDetailFirst,
   orderListFirst,
+  studentMessageFirst,
+  studentProblemFirst,
 } from './firstRequests.ts'
 
 // The screens whose first requests go out while their code is still coming.
@@ -73,10 +76,28 @@ export const registry: Registry = {
     homework_detail: { title: '作业详情', requiredParams: ['content'] },
     homework_create: { title: '创建作业', requiredParams: ['classId'] },
     // Page parameter `pid`: the submission.
-    homework_comment: { title: '学生作业', addressParams: ['pid'], requiredParams: ['pid'], frame: { bgColor: '#f2f3f5' } },
+    homework_comment: {
+      title: '学生作业',
+      addressParams: ['pid'],
+      requiredParams: ['pid'],
+      frame: { bgColor: '#f2f3f5' },
+      first: homeworkCommentFirst,
+    },
     student: { title: '学生列表', addressParams: ['classId'], requiredParams: ['classId'], first: classStudentsFirst },
-    student_message: { title: '学生留言', addressParams: ['classId'], requiredParams: ['classId'], frame: { bgColor: '#f2f3f5' } },
-    student_problem: { title: '在线提问', addressParams: ['studentId', 'teacherId'], requiredParams: ['studentId', 'teacherId'], frame: { bgColor: '#f2f3f5' } },
+    student_message: {
+      title: '学生留言',
+      addressParams: ['classId'],
+      requiredParams: ['classId'],
+      frame: { bgColor: '#f2f3f5' },
+      first: studentMessageFirst,
+    },
+    student_problem: {
+      title: '在线提问',
+      addressParams: ['studentId', 'teacherId'],
+      requiredParams: ['studentId', 'teacherId'],
+      frame: { bgColor: '#f2f3f5' },
+      first: studentProblemFirst,
+    },
     baseInfo: { title: '个人信息' },
     position: { title: '位置', action: { text: '确定', op: 'submit' }, frame: { bounces: false } },
     experience: { title: '授课经历', action: { text: '添加经历', op: 'addExp' } },
