@@ -241,7 +241,7 @@ describe('screen host', () => {
     expect(app.wrapper.find('[data-window="flaky"] [data-probe]').exists()).toBe(true)
   })
 
-  it('leaves the window beneath as it is while a new one slides in, behind a shield, and out of reach once it has arrived', async () => {
+  it('leaves the windows beneath as they are while a new one slides in, behind a shield, and out of reach once it has arrived', async () => {
     await start()
     animateWindows(true)
     try {
@@ -260,6 +260,15 @@ describe('screen host', () => {
       expect(root!.classes()).toContain('host-window--covered')
       expect(detail!.attributes('inert')).toBeUndefined()
       expect(app.wrapper.find('.host-stack__shield').exists()).toBe(false)
+
+      // A third one: the window under the one beneath it stays out of sight and reach throughout.
+      openWin('other')
+      await app.settle()
+      expect(app.wrapper.findAll('section.host-window')[2]!.classes()).toContain('win-enter-active')
+      expect(root!.classes()).toContain('host-window--covered')
+      expect(root!.attributes('inert')).toBeDefined()
+      expect(detail!.classes()).not.toContain('host-window--covered')
+      expect(detail!.attributes('inert')).toBeUndefined()
     } finally {
       animateWindows(false)
     }
