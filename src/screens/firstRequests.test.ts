@@ -27,6 +27,7 @@ describe('a window that asks for its first replies ahead', () => {
   it.each<[string, Params]>([
     ['courseOrder', {}],
     ['courseDetail', { id: 'o1' }],
+    ['coursePlan', { id: 'o1' }],
     ['course', {}],
     ['class', {}],
     ['class_detail', { id: 'c1', endTime: '2099-01-01 00:00:00' }],

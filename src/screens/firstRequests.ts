@@ -76,6 +76,14 @@ export const classDetailFirst = (params: Params): EarlyRequest[] => {
 export const orderDetailFields = (orderId: string) => ({ id: orderId })
 export const orderPlansFields = (orderId: string) => ({ orderId, 'user.id': userId(), pageNo: 1, pageSize: 20 })
 export const orderEvaluationsFields = (orderId: string) => ({ pageNo: 1, pageSize: 20, orderId })
+/** Planning an order's lessons: the order, and the first page of its lessons. */
+export const coursePlanFirst = (params: Params): EarlyRequest[] => {
+  const orderId = paramText(params, 'id')
+  return [
+    { pathName: paths.orderDetail, ajaxData: orderDetailFields(orderId) },
+    { pathName: paths.planList, ajaxData: orderPlansFields(orderId) },
+  ]
+}
 export const orderDetailFirst = (params: Params): EarlyRequest[] => {
   const orderId = paramText(params, 'id')
   return [

@@ -7,6 +7,7 @@ import {
   classDetailFirst,
   classListFirst,
   classStudentsFirst,
+  coursePlanFirst,
   courseListFirst,
   homeworkCommentFirst,
   messageListFirst,
@@ -30,7 +31,7 @@ export const registry: Registry = {
     about: { title: '联系我们', frame: { bounces: false } },
     screencap: { title: '屏幕录制', frame: { bgColor: '#fff', scrollBars: true } },
     courseOrder: { title: '课程订单', addressParams: ['type'], first: orderListFirst },
-    coursePlan: { title: '排课', addressParams: ['id'], requiredParams: ['id'] },
+    coursePlan: { title: '排课', addressParams: ['id'], requiredParams: ['id'], first: coursePlanFirst },
     courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'], first: orderDetailFirst },
     // Page parameter `id`: the class whose bill is shown.
     bill: { title: '结算记录' },

@@ -8,6 +8,7 @@ import type { useApi } from '@/core/api.ts'
 import { userId } from '@/core/session.ts'
 import { dateText, plainNumber, sameHours, timeText, toNumber } from '@/core/format.ts'
 import { platform } from '@/platform/index.ts'
+import { orderPlansFields } from '../firstRequests.ts'
 
 export type Plan = ReturnType<typeof planRecord>
 type Post = ReturnType<typeof useApi>['post']
@@ -124,13 +125,9 @@ export function changeFields(orderId: string, planId: string, entry: LessonEntry
  * page failed (its failure was already shown): a part of the plans would
  * give a wrong planned total.
  */
-export async function fetchAllPlans(post: Post, orderId: string): Promise<Plan[] | undefined> {
-  const load = ajaxPages(
-    post,
-    paths.planList,
-    (pageNo, pageSize) => ({ orderId, 'user.id': userId(), pageNo, pageSize }),
-    planRecord,
-  )
+export async function fetchAllPlans(post: Post, orderId: string, options: { early?: string } = {}): Promise<Plan[] | undefined> {
+  // The fields of the order detail's first page, for any page.
+  const load = ajaxPages(post, paths.planList, (pageNo, pageSize) => ({ ...orderPlansFields(orderId), pageNo, pageSize }), planRecord, options)
   const all: Plan[] = []
   for (let pageNo = 1; ; pageNo++) {
     const page = await load(pageNo, PLAN_PAGE_SIZE)
