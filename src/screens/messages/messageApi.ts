@@ -53,7 +53,6 @@ export async function fetchDirect<T>(path: string, data: Fields, decode: Decoder
   }
 }
 
-
 /**
  * One page of the teacher's messages for the paged list; undefined when it
  * brought nothing. No reply shows nothing; a reply the app cannot read shows
