@@ -209,6 +209,10 @@ test.describe('45 courses', () => {
     await expect.poll(() => listed(list)).toBe(45)
     const target = await rowAt(page, 25)
     await expect(target).toContainText('高中一年级语文')
+    // The row's picture has its own size, not its icons' (a shared class once made it icon-sized).
+    const picture = (await target.locator('img.course__picture').boundingBox())!
+    const icon = (await target.locator('.course__icon-picture').first().boundingBox())!
+    expect(picture.width).toBeGreaterThan(3 * icon.width)
     await target.getByRole('button', { name: /^修改/ }).click()
 
     const editor = topWindow(page)
