@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SvgPicture from './SvgPicture.vue'
+import { pictureOf, readPictures } from './pictures.ts'
 
 const DOT = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="3" fill="#2fbf71"/></svg>'
 const BAR = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="2"/></svg>'
@@ -28,5 +29,17 @@ describe('an inline picture', () => {
 
   it('draws nothing from markup that is not an SVG picture', () => {
     expect(mount(SvgPicture, { props: { svg: '<p>not a picture</p>' } }).element.children).toHaveLength(0)
+  })
+
+  it('reads a picture once, ahead or at its first use, and hands out copies', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    const RING = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="2" fill="none" stroke="#000"/></svg>'
+    readPictures(RING, RING)
+    expect(parse).toHaveBeenCalledTimes(1)
+    const [a, b] = [pictureOf(RING), pictureOf(RING)]
+    expect(parse).toHaveBeenCalledTimes(1)
+    expect(a).not.toBe(b)
+    expect(a!.querySelector('circle')).not.toBeNull()
+    parse.mockRestore()
   })
 })
