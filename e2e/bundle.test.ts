@@ -15,17 +15,18 @@ test('the sign-in screen loads its own small chunk and no other screen', async (
     if (url.pathname.endsWith('.js')) scripts.push(url.pathname)
     if (url.pathname.endsWith('.css')) styles.push(url.pathname)
   })
+  // Code fetched ahead waits for a quiet moment of the phone (the next screens,
+  // the dialogs). Quiet moments never come here, so what loads is what the
+  // sign-in screen itself needs, however soon the browser would have been idle.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0
+  })
   await page.goto('/')
   await expect(loginPage(page).phone).toBeVisible()
-  // What came before the screen was usable (the dialogs follow later, in the background).
   const early = { scripts: [...scripts], styles: [...styles] }
 
   expect(early.scripts.some((s) => /\/login-[^/]+\.js$/.test(s))).toBe(true)
-  expect(early.scripts.filter((s) => /\/(message|my|courseOrder_frame|coursePlan_frame)-[^/]+\.js$/.test(s))).toEqual([])
-  // The home tab's code may follow while sign-in sits idle, after the sign-in screen.
-  const at = (re: RegExp) => early.scripts.findIndex((s) => re.test(s))
-  if (at(/\/home-[^/]+\.js$/) >= 0) expect(at(/\/home-[^/]+\.js$/)).toBeGreaterThan(at(/\/login-[^/]+\.js$/))
-  early.scripts = early.scripts.filter((s) => !/\/home-[^/]+\.js$/.test(s))
+  expect(early.scripts.filter((s) => /\/(home|message|my|courseOrder_frame|coursePlan_frame)-[^/]+\.js$/.test(s))).toEqual([])
 
   const gz = (paths: string[]) => paths.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p))).length, 0)
   expect(gz(early.scripts)).toBeLessThanOrEqual(60 * 1024)
