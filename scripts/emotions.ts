@@ -1,4 +1,4 @@
-// Copies the emotion pictures from the Twemoji set into public/emotion/,
+// Copies the emotion pictures from the Twemoji set into src/assets/emotion/,
 // numbered in token order. Run with `node --import tsx scripts/emotions.ts`.
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { EMOTION_PICTURES } from '../src/core/emotions.ts'
 
 const source = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'))
-const out = fileURLToPath(new URL('../public/emotion/', import.meta.url))
+const out = fileURLToPath(new URL('../src/assets/emotion/', import.meta.url))
 mkdirSync(out, { recursive: true })
 EMOTION_PICTURES.forEach((code, i) => copyFileSync(join(source, `${code}.svg`), join(out, `${i + 1}.svg`)))
 console.log(`${EMOTION_PICTURES.length} emotion pictures written to ${out}`)

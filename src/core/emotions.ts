@@ -1,7 +1,8 @@
 // The emotion set of the chat bar: 105 tokens, a word in square brackets,
-// each shown as the picture of the same number (public/emotion/N.svg, from
-// the Twemoji set; scripts/emotions.ts copies them). The order is the
-// contract's: the n-th token is picture n.
+// each shown as the picture of the same number (src/assets/emotion/N.svg,
+// from the Twemoji set; scripts/emotions.ts copies them; the screens find
+// them through components/emotionPictures.ts). The order is the contract's:
+// the n-th token is picture n.
 
 export const EMOTION_TOKENS = [
   '[微笑]', '[撇嘴]', '[色]', '[发呆]', '[得意]', '[流泪]', '[害羞]', '[闭嘴]', '[睡]', '[大哭]',
@@ -37,9 +38,4 @@ const byToken = new Map<string, number>(EMOTION_TOKENS.map((t, i) => [t, i + 1])
 /** The picture number of a content that is exactly one token, else 0. */
 export function emotionNumber(content: string): number {
   return byToken.get(content) ?? 0
-}
-
-/** The address of emotion picture n, beside index.html. */
-export function emotionPicture(n: number): string {
-  return `emotion/${n}.svg`
 }

@@ -71,6 +71,26 @@ describe('the thread', () => {
     expect(h.fake.callsTo(paths.threadList)).toHaveLength(2)
   })
 
+  it('draws a lone token as its emotion picture in the page, named by the token, and a sender without a photo with the default picture', async () => {
+    await openQuestions((fake) =>
+      fake.route(paths.threadList, ok({
+        list: [
+          message(3, { content: '[微笑]', user: { name: '张三', photo: 'https://media.example/zs.jpg' } }),
+          message(2, { content: '好的[微笑]' }),
+          message(1, { content: '[右太极]' }),
+        ],
+        count: 3,
+      })),
+    )
+    await vi.waitFor(() => expect(h.wrapper.element.querySelectorAll('[data-test="emotion"] svg')).toHaveLength(2))
+    const emotions = [...h.wrapper.element.querySelectorAll('[data-test="emotion"]')]
+    expect(emotions.map((e) => [e.getAttribute('role'), e.getAttribute('aria-label')])).toEqual([['img', '[右太极]'], ['img', '[微笑]']])
+    expect(h.wrapper.element.querySelectorAll('[data-test="message"] img')).toHaveLength(1)
+    expect(h.wrapper.element.querySelector('img.conversation__avatar')?.getAttribute('src')).toBe('https://media.example/zs.jpg')
+    expect(h.wrapper.element.querySelectorAll('.conversation__avatar--default')).toHaveLength(2)
+    expect(h.wrapper.element.querySelector('[data-test="text"]')?.textContent).toBe('好的[微笑]')
+  })
+
   it('after several sends shows only the newest reload, never an older page mixed into it', async () => {
     const first = held(() => ok(threadPage(12, 1)))
     const second = held(() => ok(threadPage(13, 1)))
