@@ -35,6 +35,8 @@ describe('a window that asks for its first replies ahead', () => {
     ['student_message', { classId: 'c1' }],
     ['student_problem', { studentId: 's1', teacherId: 'u1' }],
     ['homework_comment', { pid: 'p1' }],
+    ['homework', { classId: 'c1' }],
+    ['notice', { id: 'c1' }],
   ])('%s sends each of them once, with the fields its screen would', async (name, params) => {
     installConversationDevices(createFakeConversationDevices().devices)
     app = await openScreen(name, params, (f) => {

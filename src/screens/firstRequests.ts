@@ -60,6 +60,18 @@ export const homeworkCommentFirst = (params: Params): EarlyRequest[] => {
   ]
 }
 
+/** A class's homework (`classId`) and its notices (`id`): their first page. */
+export const HOMEWORK_PAGE_SIZE = 10
+export const homeworkListFields = (classId: string) => (pageNo: number, pageSize: number) => ({ classId, pageNo, pageSize })
+export const homeworkListFirst = (params: Params): EarlyRequest[] => [
+  { pathName: paths.homeworkList, ajaxData: homeworkListFields(paramText(params, 'classId'))(1, HOMEWORK_PAGE_SIZE) },
+]
+export const NOTICE_PAGE_SIZE = 10
+export const noticeListFields = (classId: string) => (pageNo: number, pageSize: number) => ({ pid: classId, pageNo, pageSize })
+export const noticeListFirst = (params: Params): EarlyRequest[] => [
+  { pathName: paths.noticeList, ajaxData: noticeListFields(paramText(params, 'id'))(1, NOTICE_PAGE_SIZE) },
+]
+
 /** A class's students (`classId`): their first page. */
 export const classStudentsFirst = (params: Params): EarlyRequest[] => [
   { pathName: paths.classStudents, ajaxData: classMembersFields(paramText(params, 'classId'), 1) },

@@ -10,6 +10,8 @@ import {
   coursePlanFirst,
   courseListFirst,
   homeworkCommentFirst,
+  homeworkListFirst,
+  noticeListFirst,
   messageListFirst,
   orderDetailFirst,
   orderListFirst,
@@ -68,11 +70,11 @@ export const registry: Registry = {
     },
     class_change: { title: '修改班级' },
     video: { title: '视频' },
-    notice: { title: '班级公告' },
+    notice: { title: '班级公告', first: noticeListFirst },
     notice_create: { title: '班级公告', action: { text: '完成', op: 'submit' } },
     noticeDet: { title: '班级公告', action: { text: '修改', op: 'submit' } },
     // Page parameter `classId`.
-    homework: { title: '学生作业', addressParams: ['classId'], requiredParams: ['classId'] },
+    homework: { title: '学生作业', addressParams: ['classId'], requiredParams: ['classId'], first: homeworkListFirst },
     // Page parameter `content`: the homework record as JSON.
     homework_detail: { title: '作业详情', requiredParams: ['content'] },
     homework_create: { title: '创建作业', requiredParams: ['classId'] },

@@ -15,7 +15,6 @@ type Post = ReturnType<typeof useApi>['post']
 export type Member = ReturnType<typeof classStudents>[number]
 
 export const VIDEO_PAGE_SIZE = 20
-export const NOTICE_PAGE_SIZE = 10
 
 export const PICK_PROMPT = '点击选择'
 export const INCOMPLETE = '请填写完整内容'
