@@ -37,6 +37,10 @@ describe('a window that asks for its first replies ahead', () => {
     ['homework_comment', { pid: 'p1' }],
     ['homework', { classId: 'c1' }],
     ['notice', { id: 'c1' }],
+    ['baseInfo', {}],
+    ['experience', {}],
+    ['realName', {}],
+    ['courseTime', {}],
   ])('%s sends each of them once, with the fields its screen would', async (name, params) => {
     installConversationDevices(createFakeConversationDevices().devices)
     app = await openScreen(name, params, (f) => {

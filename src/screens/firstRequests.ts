@@ -84,6 +84,13 @@ export const classDetailFirst = (params: Params): EarlyRequest[] => {
   ]
 }
 
+/** The account's own screens: the profile (基本信息, 授课经历), the real-name record, the teaching week. */
+export const profileFields = () => ({ id: userId() })
+export const profileFirst = (): EarlyRequest[] => [{ pathName: paths.teacherInfo, ajaxData: profileFields() }]
+export const ownRecordFields = () => ({ 'user.id': userId() })
+export const realNameFirst = (): EarlyRequest[] => [{ pathName: paths.realNameRecord, ajaxData: ownRecordFields() }]
+export const teachingWeekFirst = (): EarlyRequest[] => [{ pathName: paths.weekList, ajaxData: ownRecordFields() }]
+
 /** The order detail: the order, its lessons and its evaluations. */
 export const orderDetailFields = (orderId: string) => ({ id: orderId })
 export const orderPlansFields = (orderId: string) => ({ orderId, 'user.id': userId(), pageNo: 1, pageSize: 20 })

@@ -12,6 +12,9 @@ import {
   homeworkCommentFirst,
   homeworkListFirst,
   noticeListFirst,
+  profileFirst,
+  realNameFirst,
+  teachingWeekFirst,
   messageListFirst,
   orderDetailFirst,
   orderListFirst,
@@ -44,7 +47,7 @@ export const registry: Registry = {
       action: { text: '保存', op: 'save' },
       addressParams: ['type', 'index', 'id'],
     },
-    courseTime: { title: '设置授课时间', action: { text: '保存', op: 'save' } },
+    courseTime: { title: '设置授课时间', action: { text: '保存', op: 'save' }, first: teachingWeekFirst },
     // Page parameter `imgUrl`: the picture to crop (a local file, kept across a reload).
     courseClip: { title: '图片裁剪', frame: { bounces: false }, addressParams: ['imgUrl'], requiredParams: ['imgUrl'] },
     classClip: { title: '图片裁剪', frame: { bounces: false }, addressParams: ['imgUrl'], requiredParams: ['imgUrl'] },
@@ -101,16 +104,16 @@ export const registry: Registry = {
       frame: { bgColor: '#f2f3f5' },
       first: studentProblemFirst,
     },
-    baseInfo: { title: '个人信息' },
+    baseInfo: { title: '个人信息', first: profileFirst },
     position: { title: '位置', action: { text: '确定', op: 'submit' }, frame: { bounces: false } },
-    experience: { title: '授课经历', action: { text: '添加经历', op: 'addExp' } },
+    experience: { title: '授课经历', action: { text: '添加经历', op: 'addExp' }, first: profileFirst },
     // Page parameters: `type` "add" or "edit", `index` "no" or the entry's position.
     expEdit: {
       title: (p) => (p.type === 'edit' ? '修改授课经历' : '添加授课经历'),
       action: { text: '保存', op: 'save' },
       addressParams: ['type', 'index'],
     },
-    realName: { title: '实名认证' },
+    realName: { title: '实名认证', first: realNameFirst },
   },
   // What each screen opens most, fetched once it shows and the phone is idle. The
   // map, the croppers, the recorder and the share code wait until they are asked for.
