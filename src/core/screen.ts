@@ -57,6 +57,15 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     openWin: (name: string, params?: Params, options?: WinOptions) => host.openWin(name, params, options),
     /** A finger is down on what opens the window: its first requests may go out now (see prepareWindow). */
     prepareWin: (name: string, params: Params = {}) => void prepareWindow(name, params),
+    /**
+     * The handlers of a button that only opens window `name` (bind them with
+     * `v-on`): its first requests go out as the finger goes down, the window
+     * opens at the tap.
+     */
+    opens: (name: string, params: Params = {}) => ({
+      pointerdown: () => void prepareWindow(name, params),
+      click: () => host.openWin(name, params),
+    }),
     /** Closes this screen's window. */
     closeWin: () => host.closeWin(ctx.win),
     closeToWin: host.closeToWin,
