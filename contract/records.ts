@@ -3,46 +3,6 @@
 
 export type Id = string
 
-/** The signed-in account (`user` of the sign-in reply, stored under `USER`). */
-export interface UserRecord {
-  id: Id
-  userType: number
-  name: string
-  mobile: string
-  loginName: string
-  [field: string]: unknown
-}
-
-/** The teacher's detail record inside the profile. */
-export interface TeacherInfo {
-  headPortrait: string
-  selfIntroduction: string
-  /** "特权" marks a privileged teacher. */
-  moreFlag: string
-  userName?: string
-  [field: string]: unknown
-}
-
-/** The teacher profile (`/sys/user/teacherInfo`, stored under `userMessage`). */
-export interface TeacherProfile {
-  id: Id
-  nickname: string
-  name: string
-  gender?: string
-  findteacherInfo: TeacherInfo
-  [field: string]: unknown
-}
-
-/** A system message. `type` 1, 2, 3 have icons; `readNum` 1 means read. */
-export interface NotifyRecord {
-  id: Id
-  type: number
-  readNum: number
-  title: string
-  createDate: string
-  content: string
-}
-
 export const PRIVILEGE_FLAG = '特权'
 
 export const ORDER_STATUS = {
@@ -138,12 +98,6 @@ export const SMS_PURPOSE = {
 } as const
 
 export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
-
-/** The record of a code that was sent; the client keeps only its `id`. */
-export interface SmsCodeRecord {
-  id: Id
-  [field: string]: unknown
-}
 
 /** Settlement states of a share reward. */
 export const SETTLEMENT = {

@@ -124,8 +124,9 @@ describe('reply checks', () => {
     expect(checkReply(reply, profile)).toEqual(expected)
   })
 
-  it('formFields never reorders integer-like keys before others', () => {
-    expect(formFields({ b: 1, a: 2 }).map(([k]) => k)).toEqual(['b', 'a'])
+  it('formFields keeps the given order, integer-like keys included', () => {
+    expect(formFields({ b: 1, a: 2, 'user.id': 3 }).map(([k]) => k)).toEqual(['b', 'a', 'user.id'])
+    expect(formFields([['b', 1], ['2', 2], ['a', 3], ['1', 4]])).toEqual([['b', '1'], ['2', '2'], ['a', '3'], ['1', '4']])
   })
 
   it('drops a reply that arrives after its screen closed', async () => {

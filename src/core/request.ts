@@ -14,6 +14,11 @@ import { takeEarly } from './early.ts'
 export type FieldValue = string | number | boolean | null | undefined
 /** Request parameters: one form field per key, dots included, in insertion order. */
 export type Fields = Record<string, FieldValue>
+/**
+ * Fields as an ordered list, for keys a record cannot keep in place:
+ * JavaScript lists integer-like keys ('2') before all others.
+ */
+export type FieldList = ReadonlyArray<readonly [string, FieldValue]>
 
 export function baseURL(): string {
   return settings().serverOrigin + API_PREFIX
@@ -26,8 +31,9 @@ export function fieldText(v: FieldValue): string {
   return String(v)
 }
 
-export function formFields(data: Fields): Array<[string, string]> {
-  return Object.entries(data).map(([k, v]) => [k, fieldText(v)])
+export function formFields(data: Fields | FieldList): Array<[string, string]> {
+  const entries: FieldList = Array.isArray(data) ? (data as FieldList) : Object.entries(data)
+  return entries.map(([k, v]) => [k, fieldText(v)])
 }
 
 export type Outcome =

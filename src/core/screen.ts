@@ -46,7 +46,6 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     })
   }
   return {
-    params: ctx.params,
     win: ctx.win,
     /** A page parameter as text ('' when absent). */
     param: (name: string): string => host.paramText(ctx.params, name),
@@ -68,7 +67,6 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     }),
     /** Closes this screen's window. */
     closeWin: () => host.closeWin(ctx.win),
-    closeToWin: host.closeToWin,
     openFrame: (name: string, params: Params, rect: FrameRect, options?: FrameOptions) =>
       host.openFrame(ctx.win, name, params, rect, options),
     closeFrame: (name?: string) => host.closeFrame(ctx.win, name ?? ctx.frame ?? ''),

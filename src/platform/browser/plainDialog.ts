@@ -20,7 +20,6 @@ export function plainDialog(options: { title?: string; message?: string; buttons
     const box = el('div', 'app-plain-dialog__box')
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
-    box.setAttribute('aria-label', options.title || options.message || options.buttons.join(' '))
     box.setAttribute('aria-label', options.title || options.message || '提示')
     if (options.title) box.append(el('div', 'app-plain-dialog__title', options.title))
     if (options.message) box.append(el('div', 'app-plain-dialog__message', options.message))
