@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { test, expect, openSignedIn, toast, topWindow, back, listed, PRIVILEGED, demoSeed, windowNamed } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, topWindow, back, listed, PRIVILEGED, demoSeed, windowNamed, windowNames } from './fixtures.ts'
 import type { Locator, Page, Request } from '@playwright/test'
 import type { SeedFile } from '../server/seed.ts'
 
@@ -262,4 +262,31 @@ test('creates and changes a notice, and reaches the twelfth', async ({ page }) =
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(rows.first()).toContainText('期末考试安排（改）')
   await expect.poll(() => listed(list)).toBe(13)
+})
+
+test('swiping over the class list asks for no class, and a tap on a class still opens it', async ({ page }) => {
+  const lookups = recordRequests(page, '/findteacherClasses/studentList')
+  await openClasses(page)
+  const main = cards(page).first().locator('.class-card__main')
+  await expect(main).toBeVisible()
+  const box = (await main.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  // A finger goes down on a class and swipes up and down the list, as a teacher looking for a class does.
+  const cdp = await page.context().newCDPSession(page)
+  for (const direction of [-1, 1, -1, 1]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + direction * step * 12 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await page.waitForTimeout(600)
+  expect(lookups).toEqual([])
+  expect(await windowNames(page)).toEqual(['root', 'class'])
+
+  await main.tap()
+  await expect(topWindow(page).getByTestId('member-row').first()).toBeVisible()
+  // Its first page once: the press and the tap share one request.
+  expect(lookups.filter((fields) => fields.some(([k, v]) => k === 'pageNo' && v === '1'))).toHaveLength(1)
 })

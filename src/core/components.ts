@@ -4,7 +4,7 @@ import { platform } from '@/platform/index.ts'
 import { retryable } from '@/platform/lazy.ts'
 import { whenIdle } from '@/platform/idle.ts'
 import { warmFonts } from '@/platform/fonts.ts'
-import { earlySettled, sendEarly } from './early.ts'
+import { earlySettled, sendOnPress } from './early.ts'
 import LoadFailed from '@/components/LoadFailed.vue'
 
 export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后返回重试'
@@ -151,12 +151,13 @@ export function windowReady(name: string, params: Params): Promise<void> | undef
 /**
  * Sends the first requests of a window about to open (a finger is down on
  * what opens it), so that its replies may be in by the time it is asked
- * for; the opening then does not send them again. Says whether the window
+ * for; the opening then does not send them again. A press that turns into
+ * a scroll sends nothing (sendOnPress). Says whether the window
  * names any.
  */
 export function prepareWindow(name: string, params: Params): boolean {
   const first = descriptorOf(name)?.first
-  if (first) sendEarly(name, first(params))
+  if (first) sendOnPress(name, () => first(params))
   return first !== undefined
 }
 

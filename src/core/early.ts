@@ -12,6 +12,7 @@
 // the toasts, the overlay and the expiry handling stay the screen's own.
 import { getToken } from './session.ts'
 import { formFields, send, type Fields, type Outcome } from './request.ts'
+import { whenPressHolds } from '@/platform/press.ts'
 
 export interface EarlyRequest {
   pathName: string
@@ -43,6 +44,24 @@ export function planEarly(screen: string, plan: () => EarlyRequest[]): void {
 export function startEarly(screen: string): void {
   const plan = plans.get(screen)
   if (plan) sendEarly(screen, plan())
+}
+
+/**
+ * Sends the requests a press is about to need (see sendEarly), once the
+ * finger holds or lifts: a press that turns into a scroll sends nothing, and
+ * one that turns into a scroll later drops its replies unused.
+ */
+export function sendOnPress(screen: string, requests: () => EarlyRequest[]): void {
+  whenPressHolds(
+    () => sendEarly(screen, requests()),
+    () => dropEarly(screen),
+  )
+}
+
+/** sendOnPress with the planned first requests of `screen`. */
+export function startOnPress(screen: string): void {
+  const plan = plans.get(screen)
+  if (plan) sendOnPress(screen, plan)
 }
 
 /** A request sent early this recently, with the same token, is not sent again (a tap's press, then the tap). */
@@ -98,7 +117,8 @@ export function earlySettled(screen: string, maxWait: number): Promise<void> {
   return Promise.race([Promise.all(outcomes).then(() => {}), new Promise<void>((r) => setTimeout(r, maxWait))])
 }
 
-/** Forgets every reply kept (tests, or a session given up). */
-export function dropEarly(): void {
-  kept.clear()
+/** Forgets every reply kept (tests, or a session given up), or those kept for `screen`. */
+export function dropEarly(screen?: string): void {
+  if (screen === undefined) return kept.clear()
+  for (const key of [...kept.keys()]) if (JSON.parse(key)[0] === screen) kept.delete(key)
 }
