@@ -6,7 +6,8 @@ import { platform, TransportError, type HttpBody } from '@/platform/index.ts'
 import { busy } from '@/platform/idle.ts'
 import { API_PREFIX } from '@contract/paths.ts'
 import { PLEASE_LOGIN, TOKEN_INCORRECT } from '@contract/envelope.ts'
-import { getToken } from './session.ts'
+import { getToken, userId } from './session.ts'
+import { isKeepable, keepReply, KEPT_PATHS, replyKey } from './keptReplies.ts'
 import { settings, settingsReady } from './settings.ts'
 import { openWin } from './host.ts'
 import { takeEarly } from './early.ts'
@@ -76,6 +77,8 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   const headers: Record<string, string> = {}
   const token = bearer ? getToken() : null
   if (token) headers.Authorization = `Bearer ${token}`
+  const keptAs = body.kind === 'form' && KEPT_PATHS.has(path) ? replyKey(path, body.data) : null
+  const sentFor = userId()
   let status: number
   let text: string
   // Work that can wait holds back until the reply is here and shown (see idle.ts).
@@ -101,6 +104,8 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
     return { kind: 'failed', message: serverText(reply) ?? `服务器繁忙，请稍后重试（${status}）` }
   }
   if (reply === PLEASE_LOGIN) return { kind: 'expired' }
+  // Kept for the teacher it was asked for only (a sign-out may have come meanwhile).
+  if (keptAs && sentFor && sentFor === userId() && isKeepable(reply)) keepReply(keptAs, reply)
   return { kind: 'reply', reply }
 }
 

@@ -3,6 +3,7 @@
 // so a value written by one screen is seen by the next read anywhere.
 import { platform } from '@/platform/index.ts'
 import { userRecord, teacherProfile } from '@contract/shapes.ts'
+import { forgetOthersReplies, forgetReplies } from './keptReplies.ts'
 
 export const TOKEN = 'TOKEN'
 export const USER = 'USER'
@@ -61,13 +62,16 @@ export function storeSession(token: string, user: unknown, phone: string): void 
   storage.setItem(TOKEN, JSON.stringify(token))
   storage.setItem(USER, JSON.stringify(user))
   storage.setItem(LOGINPHONE, phone)
+  // The replies kept for the teacher who signed in before (when the session expired) are not this one's.
+  forgetOthersReplies()
 }
 
-/** Forgets the session; the last phone and the profile copy stay. */
+/** Forgets the session and the replies kept for it; the last phone and the profile copy stay. */
 export function clearSession(): void {
   const { storage } = platform()
   storage.removeItem(TOKEN)
   storage.removeItem(USER)
+  forgetReplies()
 }
 
 /**
