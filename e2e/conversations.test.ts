@@ -152,11 +152,39 @@ test.describe('a student’s questions', () => {
       await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
       await expect(messages(page).first()).toContainText('第1条', { timeout: 1000 })
     }).toPass()
+    // Nothing older is left: the pull ends its header and the next one still works.
+    await pullDown(page)
+    await expect(topWindow(page).locator('.custom-refresh__spinner')).toHaveCount(0, { timeout: 1000 })
     await sendText(page, '好的')
     await expect(toast(page, '发送成功')).toBeVisible()
     await expect(held).toHaveAttribute('aria-setsize', '10')
     await expect(messages(page).last()).toContainText('好的')
     await expect(box(page)).toHaveValue('')
+    await pullDown(page)
+    await expect(held).toHaveAttribute('aria-setsize', '20')
+  })
+
+  test('back with a panel open closes the panel and keeps the thread and its text; a refused list shows the server’s text', async ({ page }) => {
+    await open(page, 'student_problem?studentId=s1&teacherId=t1')
+    await box(page).fill('写到一半')
+    await topWindow(page).getByTestId('emotion-toggle').click()
+    await expect(topWindow(page).getByTestId('emotion-panel')).toBeVisible()
+    await page.goBack()
+    await expect(topWindow(page).getByTestId('emotion-panel')).toBeHidden()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'student_problem')
+    await expect(box(page)).toHaveValue('写到一半')
+    await topWindow(page).getByTestId('extra-toggle').click()
+    await topWindow(page).getByRole('button', { name: '返回' }).click()
+    await expect(topWindow(page).getByTestId('extra-panel')).toBeHidden()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'student_problem')
+    await page.goBack()
+    await expect(topWindow(page)).not.toHaveAttribute('data-window', 'student_problem')
+
+    await page.route('**/findteacherMessages/listJson', (route) => route.fulfill({ json: { retCode: '0009', result: '该学生已退出班级' } }))
+    await page.goto('about:blank')
+    await page.goto('/#/student_problem?studentId=s1&teacherId=t1')
+    await expect(toast(page, '该学生已退出班级')).toBeVisible()
+    await expect(topWindow(page).getByTestId('load-failed')).toHaveCount(0)
   })
 
   test('text shows as typed, a lone token as its emotion picture, blank text is refused', async ({ page }) => {
@@ -216,6 +244,30 @@ test.describe('a student’s questions', () => {
     await expect(voice).toHaveAttribute('data-player', 'ended', { timeout: 10_000 })
     await expect(voice).toHaveAttribute('data-playing', 'false')
   })
+})
+
+test('a recording held while its thread closes never sends, ten times over', async ({ page, server }) => {
+  await open(page, 'student?classId=c1')
+  const row = topWindow(page).getByTestId('student-row').filter({ hasText: '李四' })
+  for (let i = 0; i < 10; i++) {
+    await row.click()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'student_problem')
+    const talk = topWindow(page).getByTestId('talk')
+    await topWindow(page).getByTestId('voice-mode').click()
+    const b = (await talk.boundingBox())!
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
+    await page.mouse.down()
+    await expect(page.getByTestId('recording-notice')).toBeVisible()
+    await page.waitForTimeout(2100)
+    // Back from elsewhere (a second finger, the phone's back) while the finger still holds.
+    await page.evaluate(() => history.back())
+    await page.waitForTimeout((i % 5) * 60)
+    await page.mouse.up()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'student')
+  }
+  await page.waitForTimeout(1000)
+  expect(voiceFiles(server.dataDir)).toEqual([])
+  await expect(toast(page, '发送成功')).toHaveCount(0)
 })
 
 test.describe('pictures and videos through the cloud store', () => {

@@ -7,7 +7,10 @@ import { OK_CODE } from '@contract/envelope.ts'
 import { platform } from '@/platform/index.ts'
 import { config_ajax, type Fields } from './request.ts'
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; text: string }
+/** Why a reply is no success: the server said no (`retCode`), or the reply is not what was asked for. */
+export type FailKind = 'refused' | 'malformed'
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; text: string; why: FailKind }
 
 export const BAD_REPLY = '数据格式有误，请稍后重试'
 
@@ -27,12 +30,13 @@ export function refusalText(reply: unknown, field: RefusalField = 'result'): str
 
 /** Success is a record whose `retCode` is "0000" and whose `result` has the expected shape. */
 export function checkReply<T>(reply: unknown, decode: Decoder<T>, field: RefusalField = 'result'): Checked<T> {
-  if (!isRecord(reply) || reply.retCode !== OK_CODE) return { ok: false, text: refusalText(reply, field) }
+  if (!isRecord(reply)) return { ok: false, text: refusalText(reply, field), why: 'malformed' }
+  if (reply.retCode !== OK_CODE) return { ok: false, text: refusalText(reply, field), why: 'refused' }
   try {
     return { ok: true, value: decode(reply.result, 'result') }
   } catch (e) {
     console.error(e)
-    return { ok: false, text: BAD_REPLY }
+    return { ok: false, text: BAD_REPLY, why: 'malformed' }
   }
 }
 
@@ -49,7 +53,7 @@ export function useAlive(): () => boolean {
 
 export interface PostOptions {
   /** Called with the refusal text instead of the default toast. */
-  onFail?: (text: string) => void
+  onFail?: (text: string, why: FailKind) => void
   /** The reply field that explains a refusal (`result` by default). */
   refusal?: RefusalField
   /** The progress overlay's texts, when the screen names its own. */
@@ -87,7 +91,7 @@ export function useApi() {
           }
           const checked = checkReply(reply, decode, options.refusal)
           if (checked.ok) value = checked.value
-          else if (options.onFail) options.onFail(checked.text)
+          else if (options.onFail) options.onFail(checked.text, checked.why)
           else toast(checked.text)
         },
       }).then(() => resolve(alive() ? value : undefined))

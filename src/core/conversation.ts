@@ -104,12 +104,22 @@ export function useConversation(options: ConversationOptions) {
   /** Page 1 as the whole thread (`getFirseMessage`). */
   async function first(): Promise<void> {
     const mine = ++generation
-    const reply = await post(paths.threadList, listFields(options.address(), 1), listDecoder, { early })
+    let refused = false
+    const reply = await post(paths.threadList, listFields(options.address(), 1), listDecoder, {
+      early,
+      onFail(text, why) {
+        refused = why === 'refused'
+        dialogs.toast(text, { duration: 2000 })
+      },
+    })
     // Later loads (after a send) ask anew.
     early = undefined
     if (mine !== generation || !alive()) return
     if (!reply) {
-      if (messages.value.length === 0 && state.value !== 'ready') state.value = 'failed'
+      // The server said no, in its own words (the toast): the thread is
+      // there, only empty. No reply at all, or one we cannot read, offers a retry.
+      if (refused && state.value === 'loading') state.value = 'ready'
+      else if (messages.value.length === 0 && state.value !== 'ready') state.value = 'failed'
       return
     }
     pageNo.value = 1
@@ -121,18 +131,25 @@ export function useConversation(options: ConversationOptions) {
 
   /** The pull at the top: the next older page, if there is one (`getMessage`). `done` closes the header. */
   async function older(done: () => void = () => {}): Promise<void> {
-    if (!hasOlderPage(pageNo.value, total.value)) return
-    const mine = generation
-    pageNo.value++
-    const reply = await post(paths.threadList, listFields(options.address(), pageNo.value), listDecoder)
-    if (mine !== generation || !alive()) return
-    if (reply) {
+    try {
+      if (!hasOlderPage(pageNo.value, total.value)) return
+      const mine = generation
+      const asked = ++pageNo.value
+      const reply = await post(paths.threadList, listFields(options.address(), asked), listDecoder)
+      if (mine !== generation || !alive()) return
+      if (!reply) {
+        // The next pull asks for the same page again, so no page is ever skipped.
+        if (pageNo.value === asked) pageNo.value--
+        return
+      }
       prepending.value = true
       messages.value = [...shown(reply.list), ...messages.value]
       await nextTick()
       prepending.value = false
+    } finally {
+      // Every pull ends its header: a page came, none was left, or none could be had.
+      done()
     }
-    done()
   }
 
   // ---- sending ----
@@ -158,11 +175,15 @@ export function useConversation(options: ConversationOptions) {
     dialogs.toast('保存失败', { duration: 2000 })
   }
 
-  /** The send event of the chat bar; true when the text went out (the bar then empties its box). */
+  /**
+   * The send event of the chat bar; true when the bar should empty its box:
+   * the text went out, or it held only blanks (which would otherwise cling
+   * to the next thing typed).
+   */
   async function sendText(text: string): Promise<boolean> {
     if (isBlankText(text)) {
       dialogs.toast('不能发送空白消息', { duration: 1000, position: 'middle' })
-      return false
+      return true
     }
     dialogs.showProgress('保存中...')
     const address = await addressForSend()
@@ -310,7 +331,13 @@ export function useConversation(options: ConversationOptions) {
 
   const notice = ref<NoticeForm | null>(null)
   let pressTime = 0
-  let recording: Promise<{ stop(): Promise<Blob | null>; cancel(): void } | null> | null = null
+  type Session = { stop(): Promise<Blob | null>; cancel(): void }
+  /** The recording under way: its session once the microphone runs, and whether it was thrown away meanwhile. */
+  type Recording = { session: Promise<Session | null>; discarded: boolean }
+  let recording: Recording | null = null
+  /** The window has started to close: what it records or sends from now on goes nowhere. */
+  let closed = false
+  const live = () => alive() && !closed
 
   /** The press: with the microphone allowed, the notice and a new recording. */
   function press(): void {
@@ -327,15 +354,22 @@ export function useConversation(options: ConversationOptions) {
       },
       { runAfterRequest: false },
     )
-    recording = gate.then(async () => {
-      if (!started || !alive()) return null
-      try {
-        return await devices.recorder.start()
-      } catch {
-        notice.value = null
-        return null
-      }
-    })
+    const mine: Recording = {
+      discarded: false,
+      session: gate.then(async (): Promise<Session | null> => {
+        if (!started || !live()) return null
+        try {
+          const session = await devices.recorder.start()
+          // Thrown away while the microphone was starting: it stops at once.
+          if (mine.discarded) session.cancel()
+          return mine.discarded ? null : session
+        } catch {
+          if (recording === mine) notice.value = null
+          return null
+        }
+      }),
+    }
+    recording = mine
   }
 
   /** Finger off the button (`cancel` form) and back on (`normal` form). */
@@ -345,13 +379,16 @@ export function useConversation(options: ConversationOptions) {
 
   /** The release; `onButton` false means off the button, which keeps nothing. */
   async function release(onButton: boolean, now = Date.now()): Promise<void> {
-    const pending = recording
+    const mine = recording
     recording = null
-    if (!pending) return
+    if (!mine) return
     const hadNotice = notice.value !== null
     notice.value = null
-    const session = await pending
-    if (!session || !hadNotice) return
+    const session = await mine.session
+    if (!session || !hadNotice || mine.discarded || !live()) {
+      session?.cancel()
+      return
+    }
     const held = now - pressTime
     if (!onButton) {
       session.cancel()
@@ -364,23 +401,29 @@ export function useConversation(options: ConversationOptions) {
     }
     const started = pressTime
     const blob = await session.stop()
-    // A recording is never sent once its screen has closed.
-    if (!alive() || !blob || blob.size === 0) return
+    // A recording is never sent once its screen has started to close, or
+    // once the teacher turned away while it was being encoded.
+    if (!live() || mine.discarded || !blob || blob.size === 0) return
     const path = await platform().files.write('voice', `${started}.amr`, blob)
-    if (!alive()) return
+    if (!live()) {
+      void platform().files.remove(path)
+      return
+    }
     await sendFile({ fileType: FILE_TYPE.voice, path, preview: '', millisecond: held })
   }
 
   /** Stops the running recording and keeps nothing (`stopRecord`). */
   function stopRecord(): void {
-    const pending = recording
+    const mine = recording
     recording = null
     notice.value = null
-    void pending?.then((s) => s?.cancel())
+    if (!mine) return
+    mine.discarded = true
+    void mine.session.then((s) => s?.cancel())
   }
 
   // The frame's operations, for screen calls by name.
-  useScreen({
+  const screen = useScreen({
     getFirseMessage: () => void first(),
     getMessage: () => void older(),
     getPicture: (fileType) => void sendMedia(fileType === '3' ? FILE_TYPE.video : FILE_TYPE.picture),
@@ -390,7 +433,20 @@ export function useConversation(options: ConversationOptions) {
     stopRecord,
   })
 
+  // Closing the thread, the app going to the background or the window
+  // losing the focus while the button is held throws the recording away:
+  // the finger that lifts later (on a screen sliding out, or back in the
+  // app) sends nothing.
+  screen.onClosed(() => {
+    closed = true
+    stopRecord()
+    stopAnimation()
+    devices.audio.stop()
+  })
+  const stopAway = platform().device.onAway(stopRecord)
+
   onScopeDispose(() => {
+    stopAway()
     stopRecord()
     stopAnimation()
     devices.audio.stop()

@@ -1,7 +1,7 @@
 // The screen host: the window stack, the frames inside windows, screen calls
 // and app-wide events. Screens never import each other; they meet here, by
 // name, through page parameters, screen calls and events.
-import { reactive, onScopeDispose, type Component } from 'vue'
+import { reactive, onScopeDispose, watch, type Component } from 'vue'
 import { platform } from '@/platform/index.ts'
 import type { EarlyRequest } from './early.ts'
 
@@ -177,6 +177,7 @@ export function resetHost(): void {
   targets.clear()
   listeners.clear()
   returnHandlers.clear()
+  backGuards.clear()
   stopHistory?.()
   stopHistory = null
   startingUp = true
@@ -367,9 +368,45 @@ export function onEvent(name: string, handler: (value: unknown) => void): void {
  * what lies behind it); otherwise the window closes.
  */
 export function requestClose(name: string): void {
+  // The newest guard first: what opened last closes first.
+  for (const guard of [...(backGuards.get(name) ?? [])].reverse()) if (guard()) return
   const own = targets.get(name)?.ops.closeWin ?? targets.get(`${name}/${name}_frame`)?.ops.closeWin
   if (own) own()
   else closeWin(name)
+}
+
+const backGuards = new Map<string, Set<() => boolean>>()
+
+/**
+ * Lets something inside the window `win` take a back for itself, for as long
+ * as the calling screen lives: `guard` returns true when it undid something
+ * of its own (a panel it had open), and the window then stays.
+ */
+export function onBack(win: string, guard: () => boolean): void {
+  let set = backGuards.get(win)
+  if (!set) backGuards.set(win, (set = new Set()))
+  set.add(guard)
+  onScopeDispose(() => set.delete(guard))
+}
+
+/**
+ * Runs `handler` once the window `win` (as open now) leaves the stack: at
+ * the moment it starts to close, before its screens go (they stay on the
+ * screen while it slides out, and still take taps and releases there).
+ */
+export function onWinClosed(win: string, handler: () => void): void {
+  const entry = [...stack].reverse().find((w) => w.name === win)
+  if (!entry) return
+  const stop = watch(
+    () => stack.includes(entry),
+    (open) => {
+      if (open) return
+      stop()
+      handler()
+    },
+    { flush: 'sync' },
+  )
+  onScopeDispose(stop)
 }
 
 // ---- Coming back to a window -------------------------------------------------

@@ -115,11 +115,11 @@ describe('reply checks', () => {
   it.each([
     [{ retCode: '0000', result: { nickname: '王' } }, { ok: true, value: { nickname: '王' } }],
     [{ retCode: '0000', result: { nickname: 7 } }, { ok: true, value: { nickname: '7' } }],
-    [{ retCode: '0000' }, { ok: false, text: '数据格式有误，请稍后重试' }],
-    [{ retCode: '0000', result: 'x' }, { ok: false, text: '数据格式有误，请稍后重试' }],
-    [{ retCode: '0001', result: '没有权限' }, { ok: false, text: '没有权限' }],
-    [{ retCode: 0, result: { nickname: '王' } }, { ok: false, text: '操作失败，请稍后重试' }],
-    [['0000'], { ok: false, text: '操作失败，请稍后重试' }],
+    [{ retCode: '0000' }, { ok: false, text: '数据格式有误，请稍后重试', why: 'malformed' }],
+    [{ retCode: '0000', result: 'x' }, { ok: false, text: '数据格式有误，请稍后重试', why: 'malformed' }],
+    [{ retCode: '0001', result: '没有权限' }, { ok: false, text: '没有权限', why: 'refused' }],
+    [{ retCode: 0, result: { nickname: '王' } }, { ok: false, text: '操作失败，请稍后重试', why: 'refused' }],
+    [['0000'], { ok: false, text: '操作失败，请稍后重试', why: 'malformed' }],
   ])('%j → %j', (reply, expected) => {
     expect(checkReply(reply, profile)).toEqual(expected)
   })

@@ -83,6 +83,10 @@ export function useScreen(ops: Record<string, Operation> = {}) {
      * reload): the moment to refresh what such a change may have altered.
      */
     onReturn: (handler: () => void) => host.onReturn(ctx.win, handler),
+    /** Takes a back for something of this screen's own (see host.onBack). */
+    onBack: (guard: () => boolean) => host.onBack(ctx.win, guard),
+    /** Runs `handler` as this screen's window starts to close. */
+    onClosed: (handler: () => void) => host.onWinClosed(ctx.win, handler),
     /** The scrolled-to-bottom notice of this screen's frame. */
     onScrollBottom(handler: () => void) {
       ctx.bottomHandlers.add(handler)

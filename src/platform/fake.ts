@@ -50,6 +50,7 @@ export function createFakePlatform() {
   // The session history: entries of [state, address]; leaving the first entry backwards leaves the app.
   const entries: Array<[unknown, string]> = [[null, '']]
   let at = 0
+  const awayHandlers = new Set<() => void>()
   const popHandlers = new Set<(state: unknown, address: string) => void>()
   let exited = 0
   const pop = () => setTimeout(() => popHandlers.forEach((h) => h(entries[at]![0], entries[at]![1])), 0)
@@ -175,6 +176,10 @@ export function createFakePlatform() {
       screenWidth: () => 375,
       onResize: () => () => {},
       onOnline: () => () => {},
+      onAway: (handler) => {
+        awayHandlers.add(handler)
+        return () => awayHandlers.delete(handler)
+      },
     },
     history: {
       current: () => ({ state: entries[at]![0], address: entries[at]![1] }),
@@ -270,6 +275,8 @@ export function createFakePlatform() {
     get address() { return entries[at]![1] },
     get historyIndex() { return at },
     pressBack: () => goBack(1),
+    /** The app goes to the background (or loses the focus). */
+    goAway: () => [...awayHandlers].forEach((h) => h()),
     pressForward: () => {
       if (at + 1 >= entries.length) return
       at++

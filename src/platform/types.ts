@@ -71,6 +71,12 @@ export interface Device {
   onResize(handler: () => void): () => void
   /** The connection came back. Returns the function that stops listening. */
   onOnline(handler: () => void): () => void
+  /**
+   * The teacher turned away from the app: it went to the background, or its
+   * window lost the focus (a call, a notification shade). Returns the
+   * function that stops listening.
+   */
+  onAway(handler: () => void): () => void
 }
 
 /**

@@ -15,6 +15,17 @@ export const browserDevice: Device = {
     window.addEventListener('online', handler)
     return () => window.removeEventListener('online', handler)
   },
+  onAway(handler) {
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') handler()
+    }
+    document.addEventListener('visibilitychange', hidden)
+    window.addEventListener('blur', handler)
+    return () => {
+      document.removeEventListener('visibilitychange', hidden)
+      window.removeEventListener('blur', handler)
+    }
+  },
 }
 
 /** The page's own address with the app's part after '#' (none at all for the root). */

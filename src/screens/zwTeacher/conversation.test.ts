@@ -5,6 +5,7 @@ import { createFakeConversationDevices, type FakeConversationDevices } from '@/p
 import { closeWin } from '@/core/host.ts'
 import { resetSettings } from '@/core/settings.ts'
 import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
+import { TransportError } from '@/platform/types.ts'
 import { ok, openScreen, refused, settle, signInAs, type Harness } from '@/testing/harness.ts'
 
 let devices: FakeConversationDevices
@@ -69,6 +70,60 @@ describe('the thread', () => {
     refresh.vm.$emit('refresh', () => {})
     await settle()
     expect(h.fake.callsTo(paths.threadList)).toHaveLength(2)
+  })
+
+  it('ends the header at every pull: no older page, a page, a failed page (asked again at the next pull)', async () => {
+    await openQuestions((fake) => fake.route(paths.threadList, [ok(threadPage(21, 1)), new TransportError('网络不给力'), ok(threadPage(21, 2)), ok(threadPage(21, 3))]))
+    const refresh = h.wrapper.findComponent({ name: 'CustomRefresh' })
+    const pull = async () => {
+      const done = vi.fn()
+      refresh.vm.$emit('refresh', done)
+      await settle()
+      return done.mock.calls.length
+    }
+    expect(await pull()).toBe(1)
+    expect(await pull()).toBe(1)
+    expect(await pull()).toBe(1)
+    expect(shown(h)[0]).toContain('消息1')
+    // Nothing older is left: the pull still ends its header at once.
+    expect(await pull()).toBe(1)
+    expect(h.fake.callsTo(paths.threadList).map((c) => h.fake.fieldsOf(c).pageNo)).toEqual(['1', '2', '2', '3'])
+  })
+
+  it.each([
+    ['a refusal shows the server’s text and an empty thread', refused('该学生已退出班级'), '该学生已退出班级', false],
+    ['no connection offers a retry', new TransportError('网络不给力'), '网络不给力', true],
+    ['a reply of the wrong shape offers a retry', ok({ list: 'x' }), '数据格式有误，请稍后重试', true],
+  ])('a first page that fails: %s', async (_, answer, text, retry) => {
+    await openQuestions((fake) => fake.route(paths.threadList, answer))
+    expect(h.fake.toasts.map((t) => t.message)).toContain(text)
+    expect(h.wrapper.find('[data-test="load-failed"]').exists()).toBe(retry)
+  })
+
+  it('empties the box of blanks it refused, and back closes an open panel before the thread', async () => {
+    await openQuestions()
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    await bar.find('textarea').setValue('   ')
+    await bar.find('[data-test="send"]').trigger('click')
+    await settle()
+    expect(h.fake.toasts.at(-1)).toMatchObject({ message: '不能发送空白消息', duration: 1000, position: 'middle' })
+    expect((bar.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(h.fake.callsTo(paths.threadSaveText)).toHaveLength(0)
+
+    await bar.find('textarea').setValue('还没写完')
+    const backs = [() => h.fake.pressBack(), () => h.wrapper.find('[data-window="student_problem"] .host-header__back').trigger('click')]
+    for (const [toggle, back] of [['emotion-toggle', backs[0]!], ['extra-toggle', backs[1]!]] as const) {
+      await bar.find(`[data-test="${toggle}"]`).trigger('click')
+      await back()
+      await settle()
+      expect(bar.find('[data-test="emotion-panel"], [data-test="extra-panel"]').exists()).toBe(false)
+      expect(h.wrapper.find('[data-window="student_problem"]').exists()).toBe(true)
+      expect((bar.find('textarea').element as HTMLTextAreaElement).value).toBe('还没写完')
+    }
+    // With no panel open, back closes the thread.
+    h.fake.pressBack()
+    await settle()
+    expect(h.wrapper.find('[data-window="student_problem"]').exists()).toBe(false)
   })
 
   it('draws a lone token as its emotion picture in the page, named by the token, and a sender without a photo with the default picture', async () => {
@@ -215,13 +270,35 @@ describe('press-to-talk', () => {
     })
     await h.wrapper.find('[data-test="voice"]').trigger('click')
     expect(devices.state.played).toEqual(['https://m.test/v.amr'])
-    h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('press')
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    bar.vm.$emit('press')
     await settle()
+    // The finger lifts on the screen sliding out.
     closeWin('student_problem')
+    vi.setSystemTime(Date.now() + 3000)
+    bar.vm.$emit('release', true)
     await settle()
     expect(devices.state.recordingOpen).toBe(false)
     expect(devices.state.stops).toBeGreaterThan(0)
     expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(0)
+  })
+
+  it('throws the recording away when the app goes to the background while the button is held', async () => {
+    await openQuestions((fake) => fake.route(paths.threadSaveVoice, ok({ id: '5' })))
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    bar.vm.$emit('press')
+    await settle()
+    h.fake.goAway()
+    await settle()
+    expect(devices.state.recordingOpen).toBe(false)
+    expect(h.wrapper.find('[data-test="recording-notice"]').exists()).toBe(false)
+    vi.setSystemTime(Date.now() + 3000)
+    bar.vm.$emit('release', true)
+    await settle()
+    expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(0)
+    // The next press records as usual.
+    await hold(3000)
+    expect(h.fake.callsTo(paths.threadSaveVoice)).toHaveLength(1)
   })
 })
 
