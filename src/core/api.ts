@@ -66,6 +66,11 @@ export interface PostOptions {
   afterClose?: () => void
   /** Takes the reply sent early for this screen, when there is one (see early.ts). */
   early?: string
+  /**
+   * Called, before the promise resolves, when the server was out of reach and
+   * the value is its last answer kept on the device, with the time it came.
+   */
+  onKept?: (at: number) => void
 }
 
 export function useApi() {
@@ -84,14 +89,16 @@ export function useApi() {
         ajaxData,
         progress: options.progress,
         early: options.early,
-        method(reply) {
+        method(reply, keptAt) {
           if (!alive()) {
-            if (options.afterClose && checkReply(reply, decode, options.refusal).ok) options.afterClose()
+            if (options.afterClose && keptAt === undefined && checkReply(reply, decode, options.refusal).ok) options.afterClose()
             return
           }
           const checked = checkReply(reply, decode, options.refusal)
-          if (checked.ok) value = checked.value
-          else if (options.onFail) options.onFail(checked.text, checked.why)
+          if (checked.ok) {
+            value = checked.value
+            if (keptAt !== undefined) options.onKept?.(keptAt)
+          } else if (options.onFail) options.onFail(checked.text, checked.why)
           else toast(checked.text)
         },
       }).then(() => resolve(alive() ? value : undefined))

@@ -45,3 +45,13 @@ export function sumHours(values: Array<string | number>): number {
 export function sameHours(a: number, b: number): boolean {
   return Math.abs(a - b) < 1e-9
 }
+
+/** When a kept reply came, as the offline mark shows it: the time alone today, with the date before, with the year in another year. */
+export function keptTimeText(at: number, now = Date.now()): string {
+  const d = new Date(at)
+  const n = new Date(now)
+  const time = timeText(d.getHours(), d.getMinutes())
+  if (d.getFullYear() !== n.getFullYear()) return `${dateText(d.getFullYear(), d.getMonth() + 1, d.getDate())} ${time}`
+  if (d.getMonth() !== n.getMonth() || d.getDate() !== n.getDate()) return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${time}`
+  return `今天 ${time}`
+}

@@ -19,6 +19,8 @@ export type LoadState = 'idle' | 'loading' | 'ready' | 'failed'
 export interface PageResult<T> {
   list: T[]
   count: number
+  /** Set when the page is the last one kept on the device, the server being out of reach: when it came. */
+  keptAt?: number
 }
 
 /**
@@ -43,6 +45,11 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** What the list shows besides its rows: see LoadState. The empty state is for 'ready' alone. */
   state: Ref<LoadState>
+  /**
+   * Null while every page shown came from the server; otherwise the time of
+   * the oldest page shown that was kept on the device instead (no connection).
+   */
+  keptAt: Ref<number | null>
   /** Empties the list and asks for page 1. */
   restart(): Promise<void>
   /** The scrolled-to-bottom notice: the next page, if there is one. */
@@ -64,6 +71,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageNo = ref(1)
   const loading = ref(false)
   const state = ref<LoadState>('idle')
+  const keptAt = ref<number | null>(null)
   let generation = 0
 
   async function fetchPage(no: number): Promise<void> {
@@ -77,8 +85,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (state.value === 'loading') state.value = 'failed'
       return
     }
-    rows.value = options.mode === 'replace' ? page.list : [...rows.value, ...page.list]
+    const replace = options.mode === 'replace'
+    rows.value = replace ? page.list : [...rows.value, ...page.list]
     total.value = page.count
+    if (page.keptAt === undefined) {
+      if (replace || no === 1) keptAt.value = null
+    } else keptAt.value = keptAt.value === null || replace ? page.keptAt : Math.min(keptAt.value, page.keptAt)
     state.value = 'ready'
   }
 
@@ -88,10 +100,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     pageNo,
     loading,
     state,
+    keptAt,
     restart() {
       rows.value = []
       total.value = 0
       pageNo.value = 1
+      keptAt.value = null
       state.value = 'loading'
       return fetchPage(1)
     },
@@ -122,8 +136,15 @@ export function ajaxPages<T>(
   options: { early?: string } = {},
 ): PageLoader<T> {
   const decode = page(row)
-  return (pageNo, pageSize, current = () => true) =>
-    post(pathName, fields(pageNo, pageSize), decode, { onFail: (text) => current() && toast(text), early: options.early })
+  return async (pageNo, pageSize, current = () => true) => {
+    let keptAt: number | undefined
+    const result = await post(pathName, fields(pageNo, pageSize), decode, {
+      onFail: (text) => current() && toast(text),
+      onKept: (at) => (keptAt = at),
+      early: options.early,
+    })
+    return result && keptAt !== undefined ? { ...result, keptAt } : result
+  }
 }
 
 /**

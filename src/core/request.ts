@@ -7,7 +7,7 @@ import { busy } from '@/platform/idle.ts'
 import { API_PREFIX } from '@contract/paths.ts'
 import { PLEASE_LOGIN, TOKEN_INCORRECT } from '@contract/envelope.ts'
 import { getToken, userId } from './session.ts'
-import { isKeepable, keepReply, KEPT_PATHS, replyKey } from './keptReplies.ts'
+import { isKeepable, keepReply, keptReply, KEPT_PATHS, replyKey } from './keptReplies.ts'
 import { settings, settingsReady } from './settings.ts'
 import { openWin } from './host.ts'
 import { takeEarly } from './early.ts'
@@ -38,7 +38,8 @@ export function formFields(data: Fields | FieldList): Array<[string, string]> {
 }
 
 export type Outcome =
-  | { kind: 'reply'; reply: unknown }
+  /** `keptAt`: the server could not be reached, and this is its last answer kept on the device, from then (keptReplies.ts). */
+  | { kind: 'reply'; reply: unknown; keptAt?: number }
   | { kind: 'expired' }
   | { kind: 'failed'; message: string }
 
@@ -86,6 +87,8 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   try {
     ;({ status, text } = await platform().http.post({ url: baseURL() + path, headers, body: httpBody(body) }))
   } catch (e) {
+    const kept = keptAs && e instanceof TransportError && sentFor === userId() ? keptReply(keptAs) : null
+    if (kept) return { kind: 'reply', reply: kept.reply, keptAt: kept.at }
     return { kind: 'failed', message: e instanceof TransportError ? e.message : '网络请求失败' }
   } finally {
     // Released once the caller has handled the reply (its handler runs in this same turn).
@@ -118,7 +121,8 @@ export function sessionExpired(): void {
 export interface AjaxRequest {
   pathName: string
   ajaxData: Fields
-  method: (reply: unknown) => void
+  /** `keptAt` is set when the reply is the last one kept on the device, the server being out of reach. */
+  method: (reply: unknown, keptAt?: number) => void
   /** The overlay's texts where the screen names its own ("申请中..."). */
   progress?: { title: string; text?: string }
   /** The screen whose early replies may answer this request (see early.ts). */
@@ -140,7 +144,7 @@ export async function config_ajax(request: AjaxRequest): Promise<void> {
   try {
     if (outcome.kind === 'expired') sessionExpired()
     else if (outcome.kind === 'failed') dialogs.toast(outcome.message, { duration: 2000 })
-    else request.method(outcome.reply)
+    else request.method(outcome.reply, outcome.keptAt)
   } catch (e) {
     // A handler that trips over a reply must not take the screen down.
     console.error(e)

@@ -53,6 +53,8 @@ export function createFakePlatform() {
   const awayHandlers = new Set<() => void>()
   const popHandlers = new Set<(state: unknown, address: string) => void>()
   let exited = 0
+  let online = true
+  const onlineHandlers = new Set<() => void>()
   const pop = () => setTimeout(() => popHandlers.forEach((h) => h(entries[at]![0], entries[at]![1])), 0)
   const goBack = (steps: number) => {
     if (at - steps < 0) {
@@ -175,7 +177,11 @@ export function createFakePlatform() {
       statusBarHeight: () => 0,
       screenWidth: () => 375,
       onResize: () => () => {},
-      onOnline: () => () => {},
+      online: () => online,
+      onOnline: (h) => {
+        onlineHandlers.add(h)
+        return () => onlineHandlers.delete(h)
+      },
       onAway: (handler) => {
         awayHandlers.add(handler)
         return () => awayHandlers.delete(handler)
@@ -277,6 +283,12 @@ export function createFakePlatform() {
     pressBack: () => goBack(1),
     /** The app goes to the background (or loses the focus). */
     goAway: () => [...awayHandlers].forEach((h) => h()),
+    /** Whether the device says it has a connection; true again fires the online handlers. */
+    setOnline(value: boolean) {
+      const back = value && !online
+      online = value
+      if (back) onlineHandlers.forEach((h) => h())
+    },
     pressForward: () => {
       if (at + 1 >= entries.length) return
       at++

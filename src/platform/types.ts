@@ -69,6 +69,8 @@ export interface Device {
   /** The window width in CSS pixels. */
   screenWidth(): number
   onResize(handler: () => void): () => void
+  /** Whether the device has a network connection (not whether the server answers). */
+  online(): boolean
   /** The connection came back. Returns the function that stops listening. */
   onOnline(handler: () => void): () => void
   /**

@@ -5,6 +5,8 @@ import { stack, type Registry } from '@/core/host.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 import StandardRefresh from '@/components/StandardRefresh.vue'
 import defaultAvatar from '@/assets/img/default-avatar.svg'
+import { TransportError } from '@/platform/index.ts'
+import { keepReply, replyKey } from '@/core/keptReplies.ts'
 
 const P = {
   user: '/sys/user/teacherInfo',
@@ -129,6 +131,40 @@ describe('home dashboard: loading', () => {
     expect(tiles()).toContain('澄课老师')
     expect(markedDays()).toEqual(['2018-09-20'])
     expect(app.fake.store.get('userMessage')).toBe(stored)
+  })
+})
+
+describe('home dashboard: without a connection', () => {
+  it('shows the replies kept from the last visit, marked 离线 with their time, and offers 重新加载 once online', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2018, 8, 15, 9, 30) })
+    const offline = new TransportError('网络连接失败，请检查网络后重试')
+    await open({ user: [offline, ok(profile())], status: [offline, ok([])], days: [offline, ok([])] }, (f) => {
+      f.setOnline(false)
+      const kept = new Date(2018, 8, 14, 20, 5).getTime()
+      keepReply(replyKey(P.user, { id: 'u1' }), { retCode: '0000', result: profile({ moreFlag: '' }) }, kept)
+      keepReply(replyKey(P.status, { 'user.id': 'u1' }), { retCode: '0000', result: [{ status: '待排课', statusCount: 2 }] }, kept + 60_000)
+      keepReply(replyKey(P.days, { 'user.id': 'u1' }), { retCode: '0000', result: [{ day: '2018-09-20' }] }, kept)
+    })
+    expect(home().find('[data-test="nickname"]').text()).toBe('王老师')
+    expect(counts()).toEqual(['2', '0', '0'])
+    expect(markedDays()).toEqual(['2018-09-20'])
+    expect(tiles()).not.toContain('澄课老师')
+    const mark = home().find('[data-test="offline-mark"]')
+    expect(mark.text()).toBe('离线数据更新于 09-14 20:05')
+    expect(messages()).toEqual([])
+
+    app.fake.setOnline(true)
+    await app.settle()
+    await home().find('[data-test="offline-mark"] button').trigger('click')
+    await app.settle()
+    expect(home().find('[data-test="offline-mark"]').exists()).toBe(false)
+    expect(app.fake.callsTo(P.user)).toHaveLength(2)
+  })
+
+  it('without kept replies says the connection failed, as before', async () => {
+    await open({ user: new TransportError('网络连接失败'), status: new TransportError('网络连接失败'), days: new TransportError('网络连接失败') })
+    expect(home().find('[data-test="offline-mark"]').exists()).toBe(false)
+    expect(messages()).toContain('网络连接失败')
   })
 })
 

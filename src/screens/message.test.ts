@@ -144,6 +144,31 @@ describe('message list', () => {
     expect(app.fake.progress).toBeNull()
   })
 
+  it('shows the pages it last read without a connection, marked 离线, and reads afresh on 重新加载 once online', async () => {
+    let offline = false
+    await openTab((call) => (offline ? new TransportError('网络连接失败') : inbox(45)(call)))
+    await scrollToBottom()
+    offline = true
+    app.fake.setOnline(false)
+    const tabs = app.wrapper.findAll('nav button')
+    await tabs[0]!.trigger('click')
+    await tabs[1]!.trigger('click')
+    await app.settle()
+    await scrollToBottom()
+    expect(rows()).toHaveLength(45)
+    const mark = () => frame().find('[data-test="offline-mark"]')
+    expect(mark().text()).toMatch(/^离线数据更新于 今天 \d\d:\d\d$/)
+    expect(app.fake.toasts.map((t) => t.message)).not.toContain('网络连接失败')
+
+    offline = false
+    app.fake.setOnline(true)
+    await app.settle()
+    await mark().find('button').trigger('click')
+    await app.settle()
+    expect(mark().exists()).toBe(false)
+    expect(rows()).toHaveLength(30)
+  })
+
   it('asks for sign-in once when the session expired', async () => {
     await openTab(jsonAnswer('Please login!'))
     expect(stack.filter((w) => w.name === 'login')).toHaveLength(1)

@@ -11,6 +11,7 @@ export const browserDevice: Device = {
       window.removeEventListener('orientationchange', handler)
     }
   },
+  online: () => navigator.onLine !== false,
   onOnline(handler) {
     window.addEventListener('online', handler)
     return () => window.removeEventListener('online', handler)

@@ -24,7 +24,8 @@ function optionalList<T>(item: Decoder<T>): Decoder<T[]> {
 export const notifyPage = obj({ list: optionalList(notifyRecord), count: requiredNum })
 
 export type Fetched<T> =
-  | { kind: 'ok'; value: T }
+  /** `keptAt`: the server was out of reach; the value is its last answer kept on the device, from then. */
+  | { kind: 'ok'; value: T; keptAt?: number }
   | { kind: 'expired' }
   /** No usable answer (transport failure, server error). */
   | { kind: 'failed'; text: string }
@@ -43,7 +44,7 @@ export async function fetchDirect<T>(path: string, data: Fields, decode: Decoder
     if (outcome.kind === 'expired') return { kind: 'expired' }
     if (outcome.kind === 'failed') return { kind: 'failed', text: outcome.message }
     try {
-      return { kind: 'ok', value: decode(outcome.reply) }
+      return { kind: 'ok', value: decode(outcome.reply), keptAt: outcome.keptAt }
     } catch (e) {
       console.error(e)
       return { kind: 'unreadable', text: BAD_REPLY }
@@ -61,7 +62,7 @@ export async function fetchDirect<T>(path: string, data: Fields, decode: Decoder
 export async function loadMessagePage(pageNo: number, pageSize: number, alive: () => boolean): Promise<PageResult<Notify> | undefined> {
   const fetched = await fetchDirect(paths.messageList, messagePageFields(pageNo, pageSize), notifyPage, pageNo === 1 ? 'message' : undefined)
   if (fetched.kind === 'expired') sessionExpired()
-  else if (fetched.kind === 'ok') return fetched.value
+  else if (fetched.kind === 'ok') return fetched.keptAt === undefined ? fetched.value : { ...fetched.value, keptAt: fetched.keptAt }
   else if (fetched.kind === 'unreadable' && alive()) toast(fetched.text)
   return undefined
 }
