@@ -270,6 +270,39 @@ test('a recording held while its thread closes never sends, ten times over', asy
   await expect(toast(page, '发送成功')).toHaveCount(0)
 })
 
+test.describe('a video message', () => {
+  const video = '/demo/messages/video-1.mp4'
+  test.use({
+    seed: (() => {
+      const seed = conversationSeed()
+      const from = (type: number, pid: string, studentId: string) => ({ type, pid, teacherId: 't1', studentId, senderId: 's2', fileType: 3, content: video, createDate: '-1 10:00' })
+      seed.messages = [...(seed.messages ?? []), from(1, '901', 's2'), from(2, 'c1', 's2'), from(3, '0', 's2')]
+      return seed
+    })(),
+  })
+
+  for (const [layout, address] of [
+    ['review', 'homework_comment?pid=901'],
+    ['class messages', 'student_message?classId=c1'],
+    ['questions', 'student_problem?studentId=s2&teacherId=t1'],
+  ] as const) {
+    test(`shows its first frame and length, and plays at a tap (${layout})`, async ({ page }) => {
+      await open(page, address)
+      const thumb = messages(page).last().getByTestId('video')
+      await expect(thumb).toBeVisible()
+      const b = (await thumb.boundingBox())!
+      expect(b.width).toBeGreaterThanOrEqual(100)
+      expect(b.height).toBeGreaterThanOrEqual(60)
+      await expect(thumb.getByTestId('video-length')).toHaveText('0:04')
+      await expect(thumb.locator('video')).toBeVisible()
+      await thumb.click()
+      const player = page.getByTestId('video-player')
+      await expect(player).toBeVisible()
+      await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+    })
+  }
+})
+
 test.describe('pictures and videos through the cloud store', () => {
   const bigVideo = () => {
     const dir = mkdtempSync(join(tmpdir(), 'video-'))

@@ -1,6 +1,7 @@
 // Makes the demo seed's media of our own: worksheet and answer pictures
 // drawn in Chromium, and voice messages spoken by espeak-ng and encoded to
-// AMR-NB by sox. Run with `node --import tsx scripts/make-demo-media.ts`.
+// AMR-NB by sox, and a short video message made by ffmpeg from its own test
+// pattern (H.264 in MP4, which every phone plays). Run with `node --import tsx scripts/make-demo-media.ts`.
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -48,4 +49,7 @@ for (const [name, text] of voices) {
   execFileSync('sox', [wav, '-r', '8000', '-c', '1', '-t', 'amr-nb', '-C', '7', join(out, name)])
 }
 rmSync(tmp, { recursive: true, force: true })
-console.log('demo media written to', out)
+
+const video = fileURLToPath(new URL('../public/demo/messages/video-1.mp4', import.meta.url))
+execFileSync('ffmpeg', ['-hide_banner', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=15', '-t', '4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline', '-crf', '32', '-movflags', '+faststart', '-an', video])
+console.log('demo media written to', out, 'and', video)
