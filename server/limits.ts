@@ -13,8 +13,17 @@ export interface Limit {
 /** Keeps at most this many keys; the oldest are swept first. */
 const MAX_KEYS = 20_000
 
+/**
+ * Attempts of one key are reserved before they are checked and settled once
+ * the check is done: the check may wait (a password hash takes a while), and
+ * every attempt in flight must count, or a burst sent at once would all pass.
+ *
+ *   if (!limiter.reserve(key)) refuse()
+ *   try { ok = await check() } finally { ok ? limiter.release(key) : limiter.count(key) }
+ */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>()
+  private readonly counted = new Map<string, number[]>()
+  private readonly pending = new Map<string, number>()
   private readonly lockedUntil = new Map<string, number>()
 
   constructor(
@@ -22,39 +31,75 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
+  /**
+   * Milliseconds until the key may try again; 0 when it may now. While its
+   * last attempts are still in flight it is told the whole lock: they are
+   * likely guesses that will lock it.
+   */
   waitMs(key: string): number {
+    const locked = this.lockLeft(key)
+    if (locked > 0) return locked
+    return this.full(key) ? this.limit.lockMs : 0
+  }
+
+  private lockLeft(key: string): number {
     const until = this.lockedUntil.get(key)
     if (until === undefined) return 0
     const left = until - this.now()
     if (left > 0) return left
     this.lockedUntil.delete(key)
+    this.counted.delete(key)
     return 0
   }
 
-  /** Counts one attempt; locks the key once the limit is reached. */
-  hit(key: string): void {
+  private full(key: string): boolean {
+    const since = this.now() - this.limit.windowMs
+    const used = (this.counted.get(key) ?? []).filter((t) => t > since).length
+    return used + (this.pending.get(key) ?? 0) >= this.limit.max
+  }
+
+  /**
+   * Takes one attempt for the key, counted with those that counted and the
+   * attempts still in flight; false (and nothing taken) when no attempt is left.
+   */
+  reserve(key: string): boolean {
+    if (this.lockLeft(key) > 0 || this.full(key)) return false
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
+    return true
+  }
+
+  private settle(key: string): void {
+    const left = (this.pending.get(key) ?? 0) - 1
+    if (left > 0) this.pending.set(key, left)
+    else this.pending.delete(key)
+  }
+
+  /** A reserved attempt that did not count (the right password, a refusal before any check). */
+  release(key: string): void {
+    this.settle(key)
+  }
+
+  /** A reserved attempt that counts (a wrong password, a code sent); locks the key once the limit is reached. */
+  count(key: string): void {
+    this.settle(key)
     const now = this.now()
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.limit.windowMs)
+    const recent = (this.counted.get(key) ?? []).filter((t) => t > now - this.limit.windowMs)
     recent.push(now)
-    this.hits.delete(key)
-    if (recent.length >= this.limit.max) {
-      this.lockedUntil.set(key, now + this.limit.lockMs)
-      this.hits.delete(key)
-    } else {
-      this.hits.set(key, recent)
-    }
+    // Re-inserted, so the map's first keys are the stalest for the sweep.
+    this.counted.delete(key)
+    this.counted.set(key, recent)
+    if (recent.length >= this.limit.max) this.lockedUntil.set(key, now + this.limit.lockMs)
     this.sweep()
   }
 
-  /** Forgets the key's attempts (a successful sign-in). */
+  /** Forgets the key's counted attempts and lock (a successful sign-in); attempts in flight stay reserved. */
   clear(key: string): void {
-    this.hits.delete(key)
+    this.counted.delete(key)
+    this.lockedUntil.delete(key)
   }
 
   private sweep(): void {
-    // Maps keep insertion order and `hit` re-inserts, so the first keys are the stalest.
-    for (const map of [this.hits, this.lockedUntil]) {
+    for (const map of [this.counted, this.lockedUntil]) {
       if (map.size <= MAX_KEYS) continue
       for (const key of map.keys()) {
         if (map.size <= MAX_KEYS / 2) break

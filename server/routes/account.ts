@@ -55,6 +55,7 @@ const byPeriod = (rows: ExperienceRow[]): ExperienceRow[] =>
   rows.map((r, i) => ({ r, i })).sort((a, b) => dayKey(a.r.beginDate) - dayKey(b.r.beginDate) || a.i - b.i).map((x) => x.r)
 
 const WRONG_CREDENTIALS = '用户名或密码错误'
+const tooMany = (waitMs: number) => ({ success: 0, error: `登录失败次数过多，请${minutesText(waitMs)}后再试` })
 
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -91,19 +92,32 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const username = typeof body.username === 'string' ? body.username.trim().slice(0, 64) : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (username === '' || password === '') return { success: 0, error: '请输入用户名和密码' }
-    // While locked not even the right password is tried, so guessing learns nothing.
-    const wait = Math.max(failuresOfPhone.waitMs(username), failuresOfAddress.waitMs(request.ip))
-    if (wait > 0) return { success: 0, error: `登录失败次数过多，请${minutesText(wait)}后再试` }
-    const row = password.length > MAX_PASSWORD_LENGTH ? undefined : (byPhone.get(username) as LoginRow | undefined)
-    // Checked against a stand-in hash when the phone is unknown, so both
-    // mistakes look and take the same.
-    const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, row?.passwordHash))
-    if (!row || !matches) {
-      failuresOfPhone.hit(username)
-      failuresOfAddress.hit(request.ip)
-      return { success: 0, error: WRONG_CREDENTIALS }
+    // The attempt is taken before the hash is awaited, so guesses sent at
+    // once count as they arrive; while locked not even the right password is
+    // tried, so guessing learns nothing.
+    if (!failuresOfPhone.reserve(username)) return tooMany(failuresOfPhone.waitMs(username))
+    if (!failuresOfAddress.reserve(request.ip)) {
+      failuresOfPhone.release(username)
+      return tooMany(failuresOfAddress.waitMs(request.ip))
     }
-    failuresOfPhone.clear(username)
+    let row: LoginRow | undefined
+    let matches = false
+    try {
+      row = password.length > MAX_PASSWORD_LENGTH ? undefined : (byPhone.get(username) as LoginRow | undefined)
+      // Checked against a stand-in hash when the phone is unknown, so both
+      // mistakes look and take the same.
+      matches = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, row?.passwordHash))
+    } finally {
+      if (row && matches) {
+        failuresOfPhone.release(username)
+        failuresOfPhone.clear(username)
+        failuresOfAddress.release(request.ip)
+      } else {
+        failuresOfPhone.count(username)
+        failuresOfAddress.count(request.ip)
+      }
+    }
+    if (!row || !matches) return { success: 0, error: WRONG_CREDENTIALS }
     return {
       success: 1,
       token: deps.tokens.issue(row.id, deps.now(), row.generation),

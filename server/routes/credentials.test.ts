@@ -261,6 +261,17 @@ describe('sign-in limits', () => {
     expect((await signIn(TEACHER, PASSWORD)).success).toBe(1)
   })
 
+  it('checks at most 10 of a burst of parallel guesses for one phone, and 50 from one address', async () => {
+    await start()
+    const burst = await Promise.all([...Array.from({ length: 199 }, () => signIn(TEACHER, 'wrong')), signIn(TEACHER, PASSWORD)])
+    expect(burst.filter((r) => r.error === '用户名或密码错误')).toHaveLength(10)
+    expect(burst.filter((r) => r.error === '登录失败次数过多，请15分钟后再试')).toHaveLength(190)
+    const phones = Array.from({ length: 80 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+    const spread = await Promise.all(phones.map((p) => signIn(p, 'wrong', '10.1.1.1')))
+    expect(spread.filter((r) => r.error === '用户名或密码错误')).toHaveLength(50)
+    expect((await signIn('13800000002', PASSWORD, '10.1.1.1')).success).toBe(0)
+  })
+
   it('locks an address after 50 wrong passwords over any phones', async () => {
     await start()
     for (let i = 0; i < 50; i++) await signIn(`1360000${String(i).padStart(4, '0')}`, 'wrong', '10.1.1.1')

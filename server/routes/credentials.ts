@@ -75,29 +75,39 @@ export function credentialRoutes(app: FastifyInstance, deps: Deps, codes: SmsCod
     const purpose = fields.text('type') ?? ''
     if (!PURPOSES.has(purpose)) throw refuse.invalid()
     const phone = phoneOf(fields.text('mobile'))
-    for (const [limiter, key] of [[perAddress, request.ip], [perPhone, phone]] as const) {
-      const wait = limiter.waitMs(key)
-      if (wait > 0) throw refuse.state(`获取验证码过于频繁，请${minutesText(wait)}后再试`)
-    }
-    switch (purpose as SmsPurpose) {
-      case SMS_PURPOSE.register:
-        if (byPhone.get(phone)) throw refuse.state('该手机号已注册')
-        break
-      case SMS_PURPOSE.recover:
-        if (!teacherByPhone(phone)) throw refuse.notFound('该手机号未注册')
-        break
-      case SMS_PURPOSE.change: {
-        // A change code goes only to the number of the account that asks.
-        if (!session) throw refuse.denied('请先登录')
-        const own = byId.get(session.id) as UserRow | undefined
-        if (own?.phone !== phone) throw refuse.denied('只能向本账号的手机号发送验证码')
-        break
+    const limits = [[perAddress, request.ip], [perPhone, phone]] as const
+    const taken = limits.filter(([limiter, key]) => limiter.reserve(key))
+    // A code that is not sent counts for nothing: its reservations are given back.
+    let sent = false
+    try {
+      if (taken.length < limits.length) {
+        const wait = Math.max(...limits.map(([limiter, key]) => limiter.waitMs(key)))
+        throw refuse.state(`获取验证码过于频繁，请${minutesText(wait)}后再试`)
+      }
+      switch (purpose as SmsPurpose) {
+        case SMS_PURPOSE.register:
+          if (byPhone.get(phone)) throw refuse.state('该手机号已注册')
+          break
+        case SMS_PURPOSE.recover:
+          if (!teacherByPhone(phone)) throw refuse.notFound('该手机号未注册')
+          break
+        case SMS_PURPOSE.change: {
+          // A change code goes only to the number of the account that asks.
+          if (!session) throw refuse.denied('请先登录')
+          const own = byId.get(session.id) as UserRow | undefined
+          if (own?.phone !== phone) throw refuse.denied('只能向本账号的手机号发送验证码')
+          break
+        }
+      }
+      const record = codes.send(phone, purpose)
+      sent = true
+      return record
+    } finally {
+      for (const [limiter, key] of taken) {
+        if (sent) limiter.count(key)
+        else limiter.release(key)
       }
     }
-    const record = codes.send(phone, purpose)
-    perAddress.hit(request.ip)
-    perPhone.hit(phone)
-    return record
   })
 
   openRoute(app, deps, paths.smsConfirm, (fields) => {
