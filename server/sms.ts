@@ -35,14 +35,21 @@ export interface SmsCodes {
   spendTyped(phone: string, purpose: string, code: string): void
   /**
    * Spends the phone's current code of this purpose, which must have been
-   * confirmed in the last 10 minutes (password reset and change). When the
-   * caller names the record and the code too, they must match it.
+   * confirmed in the last 10 minutes (password reset and change). Without a
+   * session (a reset) the caller must name that record and its code too:
+   * the phone number alone proves nothing.
    */
-  spendConfirmed(phone: string, purpose: string, named?: { id?: string; code?: string }): void
+  spendConfirmed(phone: string, purpose: string, proof?: CodeProof): void
   /** Refuses as `spendConfirmed` would, without spending the code. */
-  assertConfirmed(phone: string, purpose: string, named?: { id?: string; code?: string }): void
+  assertConfirmed(phone: string, purpose: string, proof?: CodeProof): void
   /** The test hook: the last code sent to a phone for a purpose. Throws when the hook is off. */
   lastCode(phone: string, purpose: string): string | undefined
+}
+
+/** The confirmed code's record id and its text, as the client got and typed them. */
+export interface CodeProof {
+  id: string
+  code: string
 }
 
 export interface SmsOptions {
@@ -70,6 +77,7 @@ const WRONG = '验证码错误'
 const EXPIRED = '验证码已过期，请重新获取'
 const VOID = '验证码已失效，请重新获取'
 const TOO_MANY = '验证码错误次数过多，请重新获取'
+const NOT_CONFIRMED = '请先获取并验证手机验证码'
 
 export function openSmsCodes(db: DB, options: SmsOptions): SmsCodes {
   const { now } = options
@@ -109,12 +117,15 @@ export function openSmsCodes(db: DB, options: SmsOptions): SmsCodes {
     }
   }
 
-  function confirmedRow(phone: string, purpose: string, named: { id?: string; code?: string }): CodeRow {
+  function confirmedRow(phone: string, purpose: string, proof: CodeProof | undefined): CodeRow {
     const row = current.get(phone, purpose) as CodeRow | undefined
     const fresh = row && row.confirmedAt !== null && now() - row.confirmedAt <= CONFIRMED_FOR_MS
-    if (!row || !fresh || row.superseded || row.usedAt !== null) throw refuse.invalid('请先获取并验证手机验证码')
-    if (named.id !== undefined && named.id !== '' && named.id !== String(row.id)) throw refuse.invalid(VOID)
-    if (named.code !== undefined && named.code !== '' && !matches(named.code, row.codeHash)) throw refuse.invalid(WRONG)
+    if (!row || !fresh || row.superseded || row.usedAt !== null) throw refuse.invalid(NOT_CONFIRMED)
+    if (proof === undefined) return row
+    if (proof.id === '' || proof.code === '') throw refuse.invalid(NOT_CONFIRMED)
+    if (proof.id !== String(row.id)) throw refuse.invalid(VOID)
+    // Guesses here count as they do at confirmation, or a fresh confirmation could be guessed at.
+    check(row, proof.code, now())
     return row
   }
 
@@ -157,12 +168,12 @@ export function openSmsCodes(db: DB, options: SmsOptions): SmsCodes {
       spendRow(row, t)
     },
 
-    spendConfirmed(phone, purpose, named = {}) {
-      spendRow(confirmedRow(phone, purpose, named), now())
+    spendConfirmed(phone, purpose, proof) {
+      spendRow(confirmedRow(phone, purpose, proof), now())
     },
 
-    assertConfirmed(phone, purpose, named = {}) {
-      confirmedRow(phone, purpose, named)
+    assertConfirmed(phone, purpose, proof) {
+      confirmedRow(phone, purpose, proof)
     },
 
     lastCode(phone, purpose) {

@@ -161,7 +161,8 @@ describe('registration', () => {
 })
 
 describe('password reset', () => {
-  async function confirmedRecovery() {
+  type Sent = { id: string; code: string }
+  async function confirmedRecovery(): Promise<Sent> {
     const sent = await sendCode(TEACHER, SMS_PURPOSE.recover)
     expect((await confirm(sent.id, sent.code)).retCode).toBe('0000')
     return sent
@@ -179,21 +180,34 @@ describe('password reset', () => {
     expect(stale.status).toBe(401)
     expect(stale.body).toContain(TOKEN_INCORRECT)
     // Once: the same confirmation resets nothing more.
-    expect((await h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'again-new' })).json.retMsg).toBe('请先获取并验证手机验证码')
+    expect((await h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'again-new', id, code })).json.retMsg).toBe('请先获取并验证手机验证码')
   })
 
   it.each([
-    ['without any code', async () => {}, {}, '请先获取并验证手机验证码'],
-    ['with a code sent but not confirmed', async () => void (await sendCode(TEACHER, SMS_PURPOSE.recover)), {}, '请先获取并验证手机验证码'],
-    ['with the confirmation older than ten minutes', async () => void (await confirmedRecovery(), later(10 * MINUTE + 1)), {}, '请先获取并验证手机验证码'],
-    ['naming another code record', async () => void (await confirmedRecovery()), { id: '424242' }, '验证码已失效，请重新获取'],
-    ['naming another code', async () => void (await confirmedRecovery()), { code: 'abcdef' }, '验证码错误'],
-  ])('is refused %s', async (_, prepare, named, text) => {
+    ['without any code', async () => {}, (s: Sent) => s, '请先获取并验证手机验证码'],
+    ['with a code sent but not confirmed', async () => sendCode(TEACHER, SMS_PURPOSE.recover), (s: Sent) => s, '请先获取并验证手机验证码'],
+    ['with the confirmation older than ten minutes', async () => { const s = await confirmedRecovery(); later(10 * MINUTE + 1); return s }, (s: Sent) => s, '请先获取并验证手机验证码'],
+    ['naming another code record', async () => confirmedRecovery(), (s: Sent) => ({ id: '424242', code: s.code }), '验证码已失效，请重新获取'],
+    ['naming another code', async () => confirmedRecovery(), (s: Sent) => ({ id: s.id, code: wrong(s.code) }), '验证码错误'],
+    // Someone else, while the owner's confirmation is fresh: the phone alone proves nothing.
+    ['with only the phone', async () => confirmedRecovery(), () => ({}), '请先获取并验证手机验证码'],
+    ['with the record but not the code', async () => confirmedRecovery(), (s: Sent) => ({ id: s.id }), '请先获取并验证手机验证码'],
+    ['with the code but not the record', async () => confirmedRecovery(), (s: Sent) => ({ code: s.code }), '请先获取并验证手机验证码'],
+  ] as Array<[string, () => Promise<Sent | void>, (s: Sent) => Record<string, string>, string]>)('is refused %s', async (_, prepare, named, text) => {
     await start()
-    await prepare()
-    const reply = (await h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'brand-new', ...named })).json
+    const sent = (await prepare()) ?? { id: '1', code: '000000' }
+    const reply = (await h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'brand-new', ...named(sent) })).json
     expect(reply).toMatchObject({ retMsg: text })
     expect((await signIn(TEACHER, PASSWORD)).success).toBe(1)
+  })
+
+  it('counts wrong codes sent with a reset, and voids the confirmation after five', async () => {
+    await start()
+    const { id, code } = await confirmedRecovery()
+    const reset = (c: string) => h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'brand-new', id, code: c })
+    for (let i = 1; i <= 4; i++) expect((await reset(wrong(code))).json.retMsg).toBe('验证码错误')
+    expect((await reset(wrong(code))).json.retMsg).toBe('验证码错误次数过多，请重新获取')
+    expect((await reset(code)).json.retMsg).toBe('验证码错误次数过多，请重新获取')
   })
 
   it('does not take a confirmed code of another purpose', async () => {
@@ -201,7 +215,8 @@ describe('password reset', () => {
     const token = await h.signIn(TEACHER)
     const change = await sendCode(TEACHER, SMS_PURPOSE.change, token)
     await confirm(change.id, change.code)
-    expect((await h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'brand-new' })).json.retMsg).toBe('请先获取并验证手机验证码')
+    const reply = await h.post(paths.resetPassword, { loginName: TEACHER, newPassword: 'brand-new', id: change.id, code: change.code })
+    expect(reply.json.retMsg).toBe('请先获取并验证手机验证码')
   })
 })
 

@@ -136,13 +136,14 @@ export function credentialRoutes(app: FastifyInstance, deps: Deps, codes: SmsCod
   openRoute(app, deps, paths.resetPassword, async (fields) => {
     const phone = phoneOf(fields.text('loginName'))
     const password = newPasswordOf(fields.text('newPassword'))
-    const named = { id: fields.text('id')?.trim(), code: fields.text('code')?.trim() }
+    // Nobody is signed in here: the reset rests on the confirmed code itself, named by its record.
+    const proof = { id: fields.text('id')?.trim() ?? '', code: fields.text('code')?.trim() ?? '' }
     const user = teacherByPhone(phone)
     if (!user) throw refuse.notFound('该手机号未注册')
-    codes.assertConfirmed(phone, SMS_PURPOSE.recover, named)
+    codes.assertConfirmed(phone, SMS_PURPOSE.recover, proof)
     const hash = await hashPassword(password)
     db.transaction(() => {
-      codes.spendConfirmed(phone, SMS_PURPOSE.recover, named)
+      codes.spendConfirmed(phone, SMS_PURPOSE.recover, proof)
       replacePassword(user.id, hash)
     })()
     return '修改成功'
