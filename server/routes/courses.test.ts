@@ -94,11 +94,19 @@ describe('courses', () => {
     ['an unknown mode', { teachingType: '网课' }, '请选择正确的授课方式'],
     ['a price that is no number', { price: '1e3' }, '课时费格式不正确'],
     ['another teacher\'s course', { id: 'c2' }, '课程不存在'],
+    ['a name of 51 characters', { name: `a${'😀'.repeat(50)}` }, '课程名称不能超过50个字'],
   ])('refuses %s and stores nothing', async (_name, over, text) => {
     await start()
     expect(await postMultipart(paths.courseSave, courseFields(over))).toEqual({ retCode: expect.not.stringMatching(/^0000$/), result: text })
     expect((await list()).result.count).toBe(1)
     expect(mediaFiles()).toEqual([])
+  })
+
+  it('keeps a name of 50 characters whole, however many UTF-16 units they take', async () => {
+    await start()
+    const name = `a${'😀'.repeat(49)}`
+    expect((await postMultipart(paths.courseSave, courseFields({ name }))).retCode).toBe('0000')
+    expect((await list()).result.list[0].name).toBe(name)
   })
 
   it('saves an edit under the course\'s own id and lets go of the old picture', async () => {

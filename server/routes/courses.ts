@@ -128,7 +128,9 @@ export function courseRoutes(app: FastifyInstance, deps: Deps): void {
     if (teachingType !== '' && !(TEACHING_MODES as readonly string[]).includes(teachingType)) throw refuse.invalid(BAD_MODE)
     const priceText = fields.text('price')?.trim() ?? ''
     if (priceText !== '' && !PRICE.test(priceText)) throw refuse.invalid(BAD_PRICE)
-    const name = (fields.text('name')?.trim() || `${gradeType}${grade}${subject}`).slice(0, MAX_NAME_LENGTH)
+    const name = fields.text('name')?.trim() || `${gradeType}${grade}${subject}`
+    // Counted in characters: a cut by UTF-16 units could split an emoji in two.
+    if ([...name].length > MAX_NAME_LENGTH) throw refuse.invalid(`课程名称不能超过${MAX_NAME_LENGTH}个字`)
     const id = fields.text('id')?.trim() ?? ''
     const existing = id === '' ? undefined : (ownCourse.get(id, teacherId) as CourseRow | undefined)
     if (id !== '' && !existing) throw refuse.notFound(COURSE_NOT_FOUND)
