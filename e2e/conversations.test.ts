@@ -93,6 +93,8 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 /** The pull at the top of a thread. */
 async function pullDown(page: Page): Promise<void> {
+  // Past the thread's own scroll to its newest message, 500 ms after a page 1 came.
+  await page.waitForTimeout(600)
   // At the very top, and staying there: rows still settling into place can move the view down again.
   await expect
     .poll(() =>
@@ -204,6 +206,25 @@ test.describe('a student’s questions', () => {
     await sendText(page, '   ')
     await expect(toast(page, '不能发送空白消息')).toBeVisible()
     await expect(messages(page)).toHaveCount(2)
+  })
+
+  test('a draft outlives a reload and a close, and goes with a successful send', async ({ page }) => {
+    await open(page, 'student_problem?studentId=s2&teacherId=t1')
+    const long = '这篇作文结构清楚，'.repeat(40)
+    await box(page).fill(long)
+    await page.reload()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'student_problem')
+    await expect(box(page)).toHaveValue(long)
+    await topWindow(page).getByRole('button', { name: '返回' }).click()
+    await page.goto('about:blank')
+    await page.goto('/#/student_problem?studentId=s2&teacherId=t1')
+    await expect(box(page)).toHaveValue(long)
+    await topWindow(page).getByTestId('send').click()
+    await expect(toast(page, '发送成功')).toBeVisible()
+    await expect(box(page)).toHaveValue('')
+    await page.reload()
+    await expect(messages(page)).toHaveCount(1)
+    await expect(box(page)).toHaveValue('')
   })
 
   test('a refused send says 保存失败 and keeps the text in the box', async ({ page }) => {

@@ -26,7 +26,7 @@ import { permissionGate } from './permission.ts'
 import { chooseMedia } from './pick.ts'
 import { cloudUpload, publicAddress, uploadKey } from './cloudUpload.ts'
 import { emotionNumber } from './emotions.ts'
-import { hasOlderPage, isBlankText, listFields, recordingIsLongEnough, saveFields, THREAD_PAGE_SIZE, type ThreadAddress } from './thread.ts'
+import { draftPlace, hasOlderPage, isBlankText, listFields, recordingIsLongEnough, saveFields, THREAD_PAGE_SIZE, type ThreadAddress } from './thread.ts'
 
 export type ThreadRecord = ReturnType<typeof threadMessage>
 
@@ -454,6 +454,8 @@ export function useConversation(options: ConversationOptions) {
   })
 
   return {
+    /** Where the chat bar keeps what is typed and not sent yet. */
+    draft: draftPlace(options.address()),
     messages,
     failed,
     pageNo,

@@ -4,6 +4,7 @@
 import { platform } from '@/platform/index.ts'
 import { userRecord, teacherProfile } from '@contract/shapes.ts'
 import { forgetOthersReplies, forgetReplies } from './keptReplies.ts'
+import { forgetDrafts } from './drafts.ts'
 
 export const TOKEN = 'TOKEN'
 export const USER = 'USER'
@@ -66,12 +67,13 @@ export function storeSession(token: string, user: unknown, phone: string): void 
   forgetOthersReplies()
 }
 
-/** Forgets the session and the replies kept for it; the last phone and the profile copy stay. */
+/** Forgets the session, the replies and the drafts kept for it; the last phone and the profile copy stay. */
 export function clearSession(): void {
   const { storage } = platform()
   storage.removeItem(TOKEN)
   storage.removeItem(USER)
   forgetReplies()
+  forgetDrafts()
 }
 
 /**

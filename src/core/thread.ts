@@ -36,6 +36,11 @@ export function saveFields(t: ThreadAddress, c: SaveContent): Fields {
   return fields
 }
 
+/** Where a thread's unsent text is kept (drafts.ts): the review and the class by their pid, the questions by teacher and student. */
+export function draftPlace(t: ThreadAddress): string {
+  return t.type === THREAD_TYPE.questions ? `thread${t.type}:${t.teacherId}:${t.studentId}` : `thread${t.type}:${t.pid}`
+}
+
 /** Whether a pull at the top has an older page to fetch. */
 export function hasOlderPage(pageNo: number, total: number): boolean {
   return pageNo * THREAD_PAGE_SIZE < total

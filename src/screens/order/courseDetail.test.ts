@@ -135,6 +135,27 @@ describe('order detail: answering evaluations', () => {
     expect(rows()[1]!.find('[data-test="reply-block"]').text()).toBe('老师回复：谢谢2018-09-22 09:00:00')
   })
 
+  it('keeps a reply typed and not sent across a reload, open again with its text, and forgets it once sent', async () => {
+    await openDetail({ evaluations: ok({ list: [evaluation('e1'), evaluation('e2')], count: 2 }), reply: ok(null) })
+    await tapIn(1, '回 复')
+    await rows()[1]!.find('textarea').setValue('谢谢你的认可，下次课我们')
+    await tapIn(1, '取 消')
+    const kept = new Map(app.fake.store)
+    app.unmount()
+    app = await openScreen('courseDetail', { id: 'o1' }, (f) => {
+      kept.forEach((v, k) => f.store.set(k, v))
+      f.route(P.orderDetail, ok(order()))
+      f.route(P.planList, ok({ list: [], count: 0 }))
+      f.route(P.evaluationList, ok({ list: [evaluation('e1'), evaluation('e2')], count: 2 }))
+      f.route(P.evaluationReply, ok(null))
+    }, orderRegistry)
+    expect(rows().map((_, i) => buttonsOf(i))).toEqual([['回 复'], ['确 认', '取 消']])
+    expect((rows()[1]!.find('textarea').element as HTMLTextAreaElement).value).toBe('谢谢你的认可，下次课我们')
+    await tapIn(1, '确 认')
+    expect(app.fake.fieldsOf(app.fake.callsTo(P.evaluationReply)[0]).remarks).toBe('谢谢你的认可，下次课我们')
+    expect(app.fake.store.get('drafts')).toBeUndefined()
+  })
+
   it('"取 消" ends answering and sends nothing', async () => {
     await openDetail({ evaluations: ok({ list: [evaluation('e1')], count: 1 }) })
     await tapIn(0, '回 复')

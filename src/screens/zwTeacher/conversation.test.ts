@@ -126,6 +126,31 @@ describe('the thread', () => {
     expect(h.wrapper.find('[data-window="student_problem"]').exists()).toBe(false)
   })
 
+  it('keeps the text typed in a thread across a close and a reload, apart from other threads and teachers, until it is sent', async () => {
+    await openQuestions()
+    await h.wrapper.find('textarea').setValue('明天的作业是')
+    const kept = new Map(h.fake.store)
+    h.unmount()
+    const reopen = async (student: string, user = 'u1') => {
+      h = await openScreen('student_problem', { studentId: student, teacherId: 'u1' }, (fake) => {
+        kept.forEach((v, k) => fake.store.set(k, v))
+        signInAs(fake, { id: user, name: '王芳' })
+        fake.route(paths.threadList, ok(threadPage(0, 1)))
+        fake.route(paths.threadSaveText, ok({ id: '99' }))
+      })
+      return (h.wrapper.find('textarea').element as HTMLTextAreaElement).value
+    }
+    expect(await reopen('s2')).toBe('')
+    h.unmount()
+    expect(await reopen('s1', 'u2')).toBe('')
+    h.unmount()
+    expect(await reopen('s1')).toBe('明天的作业是')
+    await h.wrapper.find('[data-test="send"]').trigger('click')
+    await settle()
+    expect(h.fake.fieldsOf(h.fake.callsTo(paths.threadSaveText)[0]).content).toBe('明天的作业是')
+    expect(h.fake.store.get('drafts')).toBeUndefined()
+  })
+
   it('draws a lone token as its emotion picture in the page, named by the token, and a sender without a photo with the default picture', async () => {
     await openQuestions((fake) =>
       fake.route(paths.threadList, ok({
