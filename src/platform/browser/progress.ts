@@ -2,6 +2,7 @@
 // every tap through to the screen below (it is never modal).
 let box: HTMLDivElement | null = null
 let hideTimer: ReturnType<typeof setTimeout> | undefined
+let shown = false
 
 function ensureBox(): HTMLDivElement {
   if (box) return box
@@ -26,13 +27,16 @@ export function showProgress(title: string, text?: string): void {
   el.children[1]!.textContent = title
   el.children[2]!.textContent = text ?? ''
   el.style.display = 'flex'
-  // Next frame, so the fade-in transition runs from the hidden state.
-  requestAnimationFrame(() => el.classList.add('app-progress--shown'))
+  shown = true
+  // Next frame, so the fade-in transition runs from the hidden state; not if
+  // it was hidden again in the meantime (the box would stay marked shown).
+  requestAnimationFrame(() => shown && el.classList.add('app-progress--shown'))
 }
 
 export function hideProgress(): void {
   if (!box) return
   const el = box
+  shown = false
   el.classList.remove('app-progress--shown')
   clearTimeout(hideTimer)
   hideTimer = setTimeout(() => {
