@@ -1,8 +1,8 @@
 // Benchmark, not a check: prints how long lists and taps take on a slow phone
 // (the CPU slowed down 4x). It asserts only that the journey itself worked,
 // so a busy machine never makes it fail; read the figures it prints.
-import { devices, type CDPSession, type Page } from '@playwright/test'
-import { test, expect, demoSeed, loginPage, openSignedIn, tabs, topWindow } from './fixtures.ts'
+import { devices, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { test, expect, back, demoSeed, loginPage, openSignedIn, PRIVILEGED, tabs, topWindow, windowNames } from './fixtures.ts'
 import { paths } from '../contract/paths.ts'
 import type { SeedFile } from '../server/seed.ts'
 
@@ -170,32 +170,129 @@ test('a thousand messages, then orders over them, at 4x CPU', async ({ page }) =
   console.log(`[bench] orders over the messages: ${orders} rows; append a page: ${orderAppend} ms; scroll ${JSON.stringify(orderScroll)}`)
 })
 
-/** Rounds of the tap benchmark: one tap is at the mercy of whatever else the machine does. */
-const TAP_ROUNDS = 5
+/** Rounds of the tap benchmark (TAP_ROUNDS=5 for steadier medians): one tap is at the mercy of whatever else the machine does. */
+const TAP_ROUNDS = Number(process.env.TAP_ROUNDS ?? 3)
+
+/** One tap of the tour: what is tapped, and what shows the new window's (or tab's) content once painted. */
+interface Tap {
+  label: string
+  target: (page: Page) => Locator
+  /** Each must match something in the page. */
+  content: string[]
+  /** How the tour goes back afterwards (default: the top window's back control). */
+  leave?: (page: Page) => Promise<void>
+  /** Taps made from the window this one opened, before going back. */
+  then?: Tap[]
+}
+
+const inWindow = (name: string, ...content: string[]) => content.map((c) => `section.host-window[data-window="${name}"]:not(.win-leave-active) ${c}`)
+const homeTile = (text: string) => (page: Page) => page.locator('.home-tile', { hasText: text })
+const myEntry = (text: string) => (page: Page) => page.locator('.my__entry', { hasText: text })
+const inTop = (selector: string, text?: string) => (page: Page) => topWindow(page).locator(selector, text ? { hasText: text } : {}).first()
+const rowsOrEmpty = (name: string, row: string) => inWindow(name, `:is(${row}, [data-test="empty-state"])`)
+const backTo = (tab: string) => async (page: Page) => void (await page.locator('.root__tab').filter({ hasText: tab }).click())
+
+/** Every window the home, the account tab and the class screens open, and the two other tabs. */
+const tour: Tap[] = [
+  {
+    label: '基本信息 (home avatar)',
+    target: (page) => page.locator('.home-card__avatar'),
+    content: inWindow('baseInfo', '[data-test="position"]'),
+    then: [{ label: '位置 (the map)', target: inTop('[data-test="position"]'), content: inWindow('position', '[data-test="map"] .leaflet-tile') }],
+  },
+  { label: '待排课', target: (page) => page.locator('[data-test="count-待排课"]'), content: rowsOrEmpty('courseOrder', '[data-test="order-row"]') },
+  { label: '课程订单', target: homeTile('课程订单'), content: rowsOrEmpty('courseOrder', '[data-test="order-row"]') },
+  { label: '课程管理', target: homeTile('课程管理'), content: rowsOrEmpty('course', '[data-test="course-row"]') },
+  { label: '屏幕录制', target: homeTile('屏幕录制'), content: inWindow('screencap', 'p') },
+  { label: '消息 tab', target: (page) => tabs(page).message, content: ['[data-frame="message"] [data-test="message-icon"]'], leave: backTo('首页') },
+  {
+    label: '我的 tab',
+    target: (page) => tabs(page).my,
+    content: ['[data-frame="my"] .my__entry'],
+    leave: backTo('首页'),
+    then: [
+      { label: '基本信息', target: myEntry('基本信息'), content: inWindow('baseInfo', '[data-test="position"]') },
+      { label: '授课经历', target: myEntry('授课经历'), content: rowsOrEmpty('experience', '[data-test="experience-row"]') },
+      { label: '修改密码', target: myEntry('修改密码'), content: inWindow('changePwd', '[data-test="mobile"]') },
+      { label: '实名认证', target: myEntry('实名认证'), content: inWindow('realName', '[data-test="card-no"]') },
+      { label: '课程管理 (account)', target: myEntry('课程管理'), content: rowsOrEmpty('course', '[data-test="course-row"]') },
+      { label: '设置授课时间', target: myEntry('设置授课时间'), content: inWindow('courseTime', '[data-test^="slot-"]') },
+      { label: '课程订单 (account)', target: myEntry('课程订单'), content: rowsOrEmpty('courseOrder', '[data-test="order-row"]') },
+      { label: '分享奖励', target: myEntry('分享奖励'), content: inWindow('myMoney', '[data-test="sum-profit"]') },
+      { label: '联系我们', target: myEntry('联系我们'), content: inWindow('about', '.about__row') },
+    ],
+  },
+]
+const classTour: Tap = {
+  label: '我的班级',
+  target: homeTile('澄课老师'),
+  content: inWindow('class', '[data-test="class-card"]'),
+  then: [
+    { label: '创建班级', target: inTop('button', '创建班级'), content: inWindow('class_create', '[data-test="video-add"]') },
+    {
+      label: '分享班级',
+      target: (page) => topWindow(page).locator('[data-test="class-card"]').first().getByRole('button', { name: '分享班级' }),
+      content: ['[data-test="share-qr"]'],
+      leave: async (page) => {
+        await page.getByRole('button', { name: '取消' }).click()
+        await expect(page.locator('[data-test="share-qr"]')).toHaveCount(0)
+      },
+    },
+    { label: '学生列表', target: (page) => topWindow(page).locator('[data-test="class-card"]').first().getByRole('button', { name: '学生列表' }), content: rowsOrEmpty('student', '[data-test="student-row"]') },
+    { label: '班级公告', target: (page) => topWindow(page).locator('[data-test="class-card"]').first().getByRole('button', { name: '班级公告' }), content: rowsOrEmpty('notice', '[data-test="notice-row"]') },
+    {
+      label: 'a class’s detail',
+      target: (page) => topWindow(page).locator('.class-card__main').first(),
+      content: inWindow('class_detail', '[data-test="member-row"]'),
+      then: [
+        { label: '学生留言', target: inTop('button', '学生留言'), content: inWindow('student_message', ':is([data-test="message"], [data-test="empty-state"])') },
+        { label: '学生作业', target: inTop('button', '学生作业'), content: inWindow('homework', '[data-test="teacher-card"]') },
+        { label: 'a student’s questions', target: inTop('[data-test="member-row"]'), content: inWindow('student_problem', ':is([data-test="message"], [data-test="empty-state"])') },
+        { label: 'the header action (修改信息)', target: inTop('.host-header__action'), content: inWindow('class_change', '[data-test="class-cover"]') },
+      ],
+    },
+  ],
+}
 
 test('taps to the next screen’s content at 4x CPU', async ({ browser, baseURL }) => {
-  test.setTimeout(240_000)
-  const signIns: number[] = []
-  const toOrders: number[] = []
+  test.setTimeout(120_000 * TAP_ROUNDS)
+  const figures = new Map<string, number[]>()
+  const note = (label: string, ms: number) => figures.set(label, [...(figures.get(label) ?? []), ms])
+  async function walk(page: Page, taps: Tap[]): Promise<void> {
+    for (const tap of taps) {
+      await expect(tap.target(page)).toBeVisible()
+      note(tap.label, await test.step(tap.label, () => tapUntil(page, tap.target(page), ...tap.content), { timeout: 15_000 }))
+      // The teacher looks at the screen a moment: the quiet moment in which what comes next is fetched.
+      await page.waitForTimeout(1000)
+      if (tap.then) await walk(page, tap.then)
+      const windows = (await windowNames(page)).length
+      if (tap.leave) await tap.leave(page)
+      else {
+        await back(page)
+        await expect.poll(async () => (await windowNames(page)).length).toBe(windows - 1)
+      }
+      await page.waitForTimeout(1000)
+    }
+  }
   for (let round = 0; round < TAP_ROUNDS; round++) {
     // Each round on a phone of its own, as the journeys' phone: nothing
     // fetched, cached or compiled before, as on the first day.
-    const context = await browser.newContext({ ...devices['iPhone 13'], locale: 'zh-CN', baseURL })
+    const context = await browser.newContext({ ...devices['iPhone 13'], locale: 'zh-CN', baseURL, geolocation: { latitude: 39.99, longitude: 116.32 }, permissions: ['geolocation'] })
     const page = await context.newPage()
     await page.goto('/')
     await expect(loginPage(page).phone).toBeVisible()
     // Let the sign-in screen sit idle a while, as a teacher typing would.
     await page.waitForTimeout(3000)
     await slowDown(page, 4)
-    await loginPage(page).phone.fill('13800000001')
+    await loginPage(page).phone.fill(PRIVILEGED)
     await loginPage(page).password.fill('demo1234')
-    signIns.push(await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="month-label"]', '.home-calendar__day--marked'))
+    note('sign-in → home', await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="nickname"]', '[data-test="month-label"]', '.home-calendar__day--marked'))
     await page.waitForTimeout(2000)
-    toOrders.push(await tapUntil(page, page.locator('.home-tile', { hasText: '课程订单' }), '[data-test="order-row"]'))
+    await walk(page, [...tour, classTour])
     await context.close()
   }
-  const figure = (ms: number[]) => `${median(ms)} ms (${ms.join(', ')})`
-  console.log(`[bench] tap → content at 4x CPU, median of ${TAP_ROUNDS} fresh starts: sign-in → home ${figure(signIns)}; home → orders ${figure(toOrders)}`)
+  const rows = [...figures].map(([label, ms]) => `  ${label.padEnd(30)} ${String(median(ms)).padStart(5)} ms   (${ms.join(', ')})`)
+  console.log(`[bench] tap → the new window's content painted, at 4x CPU, median of ${TAP_ROUNDS} fresh starts:\n${rows.join('\n')}`)
 })
 
 function median(values: number[]): number {
@@ -203,8 +300,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
-/** Taps and measures, in the page, the time until every selector matches something painted. */
-async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...selectors: string[]): Promise<number> {
+/**
+ * Taps and measures, in the page, the time until every selector matches
+ * something and no progress overlay shows, to the end of the frame that
+ * paints it.
+ */
+async function tapUntil(page: Page, target: Locator, ...selectors: string[]): Promise<number> {
   await target.evaluate((el, selectors) => {
     const w = window as unknown as { __tap?: Promise<number> }
     w.__tap = new Promise<number>((resolve) => {
@@ -229,6 +330,8 @@ async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...sele
           const done = () => resolve(performance.now() - start)
           const check = () => {
             if (!waiting || !selectors.every((s) => document.querySelector(s))) return
+            const progress = document.querySelector<HTMLElement>('.app-progress')
+            if (progress && progress.style.display !== 'none') return
             waiting = false
             changes.disconnect()
             // Resolved once the frame that paints it has ended.
@@ -245,6 +348,7 @@ async function tapUntil(page: Page, target: ReturnType<Page['locator']>, ...sele
   }, selectors)
   // A finger's tap, as the phone delivers it: the driver's own checks before
   // a click (scrolling, hit tests) run in the page and would be measured too.
+  await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   return Math.round(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap))

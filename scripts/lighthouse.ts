@@ -1,15 +1,19 @@
-// Lighthouse (mobile) on sign-in and on the home tab, served by the reference
-// server from dist/ with the demo seed: the median of three runs of each.
+// Lighthouse (mobile, simulated throttling) on sign-in and on the home tab,
+// served by the reference server from dist/ with the demo seed, and on a
+// static copy of each (its DOM and CSS without a script, staticCopy.ts)
+// served by the same server: the median of three runs of each, and how far
+// the app is from its copy (FCP of sign-in, LCP of the home).
 //   npm run build && npm run lighthouse            (RUNS=5 for more runs;
 //   DIST=<folder> measures another build, an older one for a before and after)
 // Too slow and too dependent on the machine's load for the test suite.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import puppeteer from 'puppeteer-core'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { startTestServer } from '../server/testing.ts'
+import { saveStaticCopy } from './staticCopy.ts'
 import type { SeedFile } from '../server/seed.ts'
 import { findChromium } from './chromium.mjs'
 
@@ -18,7 +22,10 @@ const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.
 const chromePath = process.env.CHROME_PATH ?? findChromium()
 if (!chromePath) throw new Error('No Chromium found: set CHROME_PATH')
 
-const server = await startTestServer(seed, process.env.DIST ? { distDir: process.env.DIST } : {})
+// The static copies are written beside the build, in a copy of it.
+const distDir = mkdtempSync(join(tmpdir(), 'lighthouse-dist-'))
+cpSync(process.env.DIST ?? new URL('../dist', import.meta.url).pathname, distDir, { recursive: true })
+const server = await startTestServer(seed, { distDir })
 const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'))
 const chrome = await chromeLauncher.launch({
   chromePath,
@@ -35,7 +42,21 @@ interface Figures {
   cls: number
 }
 
+/**
+ * Storage is kept between runs (the home needs its session), so each run
+ * starts with the browser's cache and the service workers' caches emptied
+ * by hand: every run then loads as on a first visit.
+ */
+async function emptyCaches(): Promise<void> {
+  const page = await browser.newPage()
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'cache_storage,service_workers' })
+  await page.close()
+}
+
 async function audit(name: string, url: string): Promise<Figures> {
+  await emptyCaches()
   const result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
@@ -64,19 +85,43 @@ function median(runs: Figures[]): Figures {
   return { performance: mid('performance'), accessibility: mid('accessibility'), fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), cls: mid('cls') }
 }
 
-async function series(name: string, url: string): Promise<void> {
+async function series(name: string, url: string): Promise<Figures> {
   const runs: Figures[] = []
   for (let i = 0; i < RUNS; i++) runs.push(await audit(name, url))
   const m = median(runs)
   console.log(`${name}: performance ${m.performance}, accessibility ${m.accessibility}, FCP ${m.fcp} ms, LCP ${m.lcp} ms (LCP − FCP ${m.lcp - m.fcp} ms), TBT ${m.tbt} ms, CLS ${m.cls}`)
-  console.log(`  runs: ${runs.map((r) => `${r.performance}/${r.lcp}ms`).join(' ')}`)
+  console.log(`  runs: ${runs.map((r) => `${r.performance}/${r.fcp}/${r.lcp}ms`).join(' ')}`)
+  return m
 }
 
-try {
-  await series('sign-in', `${server.url}/`)
-  // Sign in once in the same profile; Lighthouse then finds the session stored.
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+/** A page the size of the phone Lighthouse's mobile run emulates, so the copy is what Lighthouse sees. */
+async function phonePage(): Promise<Page> {
   const page = await browser.newPage()
+  await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+  return page
+}
+
+/** Lets the screen settle (its replies, its pictures, its fonts) before it is copied. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForNetworkIdle({ idleTime: 500 })
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}
+
+const ratio = (app: number, copy: number) => `${app} ms against ${copy} ms (${(app / copy).toFixed(2)}×)`
+
+const browser: Browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+try {
+  let page = await phonePage()
+  await page.goto(`${server.url}/`)
+  await page.waitForSelector('input[placeholder="请输入手机号"]')
+  await settled(page)
+  const signInCopy = await saveStaticCopy(page, 'sign-in', distDir)
+  await page.close()
+  const signIn = await series('sign-in', `${server.url}/`)
+  const signInStatic = await series('sign-in, static copy', `${server.url}${signInCopy}`)
+
+  // Sign in once in the same profile; Lighthouse then finds the session stored.
+  page = await phonePage()
   await page.goto(`${server.url}/`)
   await page.waitForSelector('input[placeholder="请输入手机号"]')
   await page.type('input[placeholder="请输入手机号"]', '13800000001')
@@ -84,11 +129,19 @@ try {
   const [button] = await page.$$('xpath/.//button[normalize-space()="登录"]')
   await button!.click()
   await page.waitForSelector('[data-test="nickname"]')
+  await page.waitForSelector('.home-calendar__day--marked')
+  await settled(page)
+  const homeCopy = await saveStaticCopy(page, 'home', distDir)
   await page.close()
-  void browser.disconnect()
-  await series('home', `${server.url}/`)
+  const home = await series('home', `${server.url}/`)
+  const homeStatic = await series('home, static copy', `${server.url}${homeCopy}`)
+
+  console.log(`sign-in FCP: ${ratio(signIn.fcp, signInStatic.fcp)}`)
+  console.log(`home LCP: ${ratio(home.lcp, homeStatic.lcp)}`)
 } finally {
+  void browser.disconnect()
   chrome.kill()
   await server.close()
   rmSync(profile, { recursive: true, force: true })
+  rmSync(distDir, { recursive: true, force: true })
 }
