@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { join, relative, sep } from 'node:path'
 import { API_PREFIX, CLOUD_UPLOAD_PREFIX, MEDIA_PREFIX } from '../contract/paths.ts'
 import { openTokenKeeper, type TokenKeeper } from './auth.ts'
@@ -86,6 +87,19 @@ export function contentSecurityPolicy(mediaBaseURL?: string): string {
 }
 
 const isApi = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
+/** The upload endpoint answers in its own protocol's form, `{ error }`. */
+const isCloud = (url: string): boolean => url === CLOUD_UPLOAD_PREFIX || url.startsWith(`${CLOUD_UPLOAD_PREFIX}/`)
+const isFile = (url: string): boolean => !isApi(url) && !isCloud(url)
+
+/**
+ * A refusal outside the API, as a file server gives it: a short text, never
+ * the envelope. A path the file server turned away (dot segments, an empty
+ * segment) is told apart from a missing file by nothing.
+ */
+function plainRefusal(reply: FastifyReply, status: number): FastifyReply {
+  const shown = status === 403 ? 404 : status
+  return reply.code(shown).type('text/plain; charset=utf-8').send(STATUS_CODES[shown] ?? 'Error')
+}
 
 export function createServer(options: ServerOptions): FastifyInstance {
   // mkdir leaves a folder that is already there as it was.
@@ -109,8 +123,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // A path that cannot be decoded gets the envelope like any bad request,
     // and never sees the path echoed back.
     // (Such a reply skips the hooks, so it is given the headers here.)
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
       securityHeaders(reply as FastifyReply).header('Cache-Control', 'no-store')
+      if (isFile(request.url)) return void plainRefusal(reply as FastifyReply, 400)
       void (reply as FastifyReply).code(400).send({ retCode: RET.invalid, result: MALFORMED })
     },
   })
@@ -206,6 +221,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       request.log.error(error)
       return reply.code(500).send({ retCode: RET.server, result: '服务器繁忙，请稍后重试' })
     }
+    if (isFile(request.url)) return plainRefusal(reply, status)
+    if (isCloud(request.url)) return reply.code(status).send({ error: status === 413 ? 'request entity too large' : 'bad request' })
     // Unreadable bodies, wrong content types, form bodies over the limit.
     return reply.code(status).send({ retCode: RET.invalid, result: status === 413 ? TOO_MUCH_TEXT : MALFORMED })
   })

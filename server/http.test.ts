@@ -172,15 +172,18 @@ describe('a large body', () => {
 })
 
 describe('a path with broken percent-encoding', () => {
-  it.each([`${API_PREFIX}/findteacher/%zz`, `${API_PREFIX}${paths.orderStatus}%E0%A4%A`, '/%c0%af<script>'])(
-    'is answered in the envelope with the security headers, without echoing it: %s',
-    async (url) => {
-      const res = await h.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } })
-      expect(res.statusCode).toBe(400)
-      expect(res.json()).toEqual({ retCode: '0001', result: '请求格式不正确' })
-      expect(res.body).not.toContain('%')
-      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' })
-      expect(res.headers['content-security-policy']).toContain("default-src 'self'")
-    },
-  )
+  const envelope = JSON.stringify({ retCode: '0001', result: '请求格式不正确' })
+  // In the envelope under the API; outside it, as a file server says it.
+  it.each([
+    [`${API_PREFIX}/findteacher/%zz`, 'application/json; charset=utf-8', envelope],
+    [`${API_PREFIX}${paths.orderStatus}%E0%A4%A`, 'application/json; charset=utf-8', envelope],
+    ['/%c0%af<script>', 'text/plain; charset=utf-8', 'Bad Request'],
+  ])('is refused with the security headers, without echoing it: %s', async (url, type, body) => {
+    const res = await h.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.body).toBe(body)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+  })
 })

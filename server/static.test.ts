@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -68,5 +70,46 @@ describe('the built client', () => {
   it('never lets API replies be kept, compressed or not', async () => {
     const res = await app.inject({ method: 'POST', url: API_PREFIX + paths.orderStatus, headers: { 'accept-encoding': 'br' } })
     expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+/** A request sent as written: a client library would tidy the dot segments away. */
+async function rawGet(path: string): Promise<{ status: number; type: string; body: string; nosniff: boolean }> {
+  const address = app.server.address() as AddressInfo | null
+  const port = address?.port ?? new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`))
+    let out = ''
+    socket.on('data', (d: Buffer) => (out += d.toString()))
+    socket.on('close', () => resolve(out))
+    socket.on('error', reject)
+  })
+  const [head = '', body = ''] = text.split('\r\n\r\n')
+  return {
+    status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]),
+    type: /^content-type: (.*)$/im.exec(head)?.[1] ?? '',
+    body,
+    nosniff: /^x-content-type-options: nosniff$/im.test(head),
+  }
+}
+
+describe('paths outside the API', () => {
+  it.each([
+    ['/media/../token-secret', 404],
+    ['/media/x/..', 404],
+    ['/media/.%2e/x', 404],
+    ['/media//x', 404],
+    ['/../media/x', 404],
+    ['/media/a%ZZ', 400],
+  ])('answers a refused %s as a file server does, in plain text (%i)', async (url, status) => {
+    const res = await rawGet(url)
+    expect(res).toMatchObject({ status, type: 'text/plain; charset=utf-8', nosniff: true })
+    expect(res.body).not.toContain('retCode')
+  })
+
+  it('keeps the envelope for refused API paths', async () => {
+    const res = await get(`${API_PREFIX}/a%ZZ`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ retCode: '0001' })
   })
 })
