@@ -67,5 +67,7 @@ export type PathName = (typeof paths)[keyof typeof paths]
 
 /** Where the reference server speaks the cloud store's upload protocol, beside its API. */
 export const CLOUD_UPLOAD_PREFIX = '/cloud'
+/** Under API_PREFIX: a fresh upload token for the signed-in teacher (GET, bearer), `{ uptoken }`. */
+export const UPLOAD_TOKEN_PATH = '/cloud/uptoken'
 /** Where the reference server serves stored media. */
 export const MEDIA_PREFIX = '/media'

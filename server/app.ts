@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join, relative, sep } from 'node:path'
-import { API_PREFIX, CLOUD_UPLOAD_PREFIX, MEDIA_PREFIX } from '../contract/paths.ts'
+import { API_PREFIX, CLOUD_UPLOAD_PREFIX, MEDIA_PREFIX, UPLOAD_TOKEN_PATH } from '../contract/paths.ts'
 import { openTokenKeeper, type TokenKeeper } from './auth.ts'
 import { BodyRefusal, MALFORMED, multipartBodies, TOO_MUCH_TEXT } from './body.ts'
 import { isEmpty, openDatabase } from './db.ts'
@@ -25,7 +25,7 @@ import { openSmsCodes, type SmsCodes } from './sms.ts'
 import { classRoutes } from './routes/classes.ts'
 import { conversationRoutes } from './routes/conversations.ts'
 import { homeworkRoutes } from './routes/homework.ts'
-import { cloudRoutes, openCloudKeys, uploadOnlyToken, type CloudFaults } from './cloud.ts'
+import { cloudRoutes, openCloudKeys, uploadTokenRoute, type CloudFaults } from './cloud.ts'
 import { profileRoutes, PAPER_ROUTE } from './routes/profile.ts'
 import { gazetteerRoutes } from './routes/gazetteer.ts'
 import { PrivatePictures } from './papers.ts'
@@ -173,16 +173,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
       homeworkRoutes(api, deps, media)
       profileRoutes(api, deps, { papers })
       gazetteerRoutes(api, deps)
+      uploadTokenRoute(api, deps, cloudKeys)
     },
     { prefix: API_PREFIX },
   )
   pictureRoutes(app, options.dataDir)
 
-  cloudRoutes(app, { db, dataDir: options.dataDir, keys: cloudKeys, media, faults: options.cloudFaults })
+  cloudRoutes(app, { db, dataDir: options.dataDir, keys: cloudKeys, media, now: deps.now, faults: options.cloudFaults })
 
   const distDir = options.distDir
   // The client's settings as built, with this server's media address, its
-  // upload host and an upload-only token of its own signing.
+  // upload host and where a signed-in teacher gets an upload token. No
+  // token is public: one in the build's settings is taken out.
   app.get('/settings.json', async (_request, reply) => {
     let built: Record<string, unknown> = {}
     try {
@@ -191,7 +193,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       built = {}
     }
     reply.header('Cache-Control', 'no-cache')
-    return { ...built, mediaBaseURL: media.base, cloudUploadURL: CLOUD_UPLOAD_PREFIX, cloudUploadToken: uploadOnlyToken(cloudKeys) }
+    return { ...built, mediaBaseURL: media.base, cloudUploadURL: CLOUD_UPLOAD_PREFIX, cloudUploadToken: '', uploadTokenURL: API_PREFIX + UPLOAD_TOKEN_PATH }
   })
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {
     void app.register(fastifyStatic, {

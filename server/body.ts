@@ -31,6 +31,8 @@ export interface MultipartLimits {
 declare module 'fastify' {
   interface FastifyContextConfig {
     multipart?: MultipartLimits
+    /** The handler reads its multipart body itself, part by part (the cloud store's form upload). */
+    streamedBody?: boolean
   }
 }
 
@@ -131,7 +133,7 @@ async function readParts(request: FastifyRequest, limits: Required<MultipartLimi
 /** Reads every multipart body into `request.body` before its handler runs. */
 export function multipartBodies(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (!request.isMultipart()) return
+    if (!request.isMultipart() || request.routeOptions.config.streamedBody) return
     const limits = limitsOf(request)
     // A body that says it is larger than everything the route takes is not read at all.
     const declared = Number(request.headers['content-length'])

@@ -14,14 +14,22 @@
 // "<accessKey>:<sign>:<policy64>", where policy64 is the URL-safe Base64 of
 // the JSON put policy and sign the URL-safe Base64 of its HMAC-SHA1 under the
 // secret key. The secret key never leaves this server.
+//
+// Tokens are handed out only to a signed-in teacher, at the API's
+// UPLOAD_TOKEN_PATH, for an hour; the policy's endUser names the teacher,
+// whose quota (cloudUploads.ts) every upload of the token counts against.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import type { Readable } from 'node:stream'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
-import { CLOUD_UPLOAD_PREFIX } from '../contract/paths.ts'
+import { CLOUD_UPLOAD_PREFIX, UPLOAD_TOKEN_PATH } from '../contract/paths.ts'
 import type { DB } from './db.ts'
+import { bareRoute, type Deps } from './http.ts'
 import { isMediaKey, sniff, type MediaStore } from './media.ts'
-import { UploadedFile } from './body.ts'
+import { KB } from './body.ts'
+import { bodyDeadlineMs, CloudError, joinFiles, receive, UPLOAD_LIMITS, UploadBook, type Received, type Upload } from './cloudUploads.ts'
 
 export const CLOUD_BUCKET = 'chengke-media'
 /** The largest object an upload token of ours lets through. */
@@ -30,13 +38,17 @@ export const MAX_OBJECT_SIZE = 64 * 1024 * 1024
 export const MAX_FORM_UPLOAD = 16 * 1024 * 1024
 /** The largest part of a chunked upload. */
 export const MAX_PART_SIZE = 8 * 1024 * 1024
-const MAX_PARTS = 1000
-const UPLOAD_LIFETIME_S = 7 * 24 * 3600
-const TOKEN_LIFETIME_S = 30 * 24 * 3600
+/** Parts of one upload: the largest object in parts of 1 MB. */
+export const MAX_PARTS = 64
+export const MAX_OPEN_UPLOADS = UPLOAD_LIMITS.openUploads
+/** How long a token handed to the app is good for. */
+export const TOKEN_LIFETIME_S = 3600
 
 export interface PutPolicy {
   scope: string
   deadline: number
+  /** The teacher the token was made for. */
+  endUser?: string
   insertOnly?: number
   mimeLimit?: string
   fsizeLimit?: number
@@ -67,18 +79,22 @@ export function signUploadToken(keys: CloudKeys, policy: PutPolicy): string {
   return `${keys.accessKey}:${sign}:${encoded}`
 }
 
-/** An upload-only token: new objects of pictures and videos in our bucket, up to the size limit. */
-export function uploadOnlyToken(keys: CloudKeys, now = Date.now()): string {
+/** A teacher's upload token: new objects of pictures and videos in our bucket, up to the size limit, for an hour. */
+export function teacherUploadToken(keys: CloudKeys, teacherId: string, now = Date.now()): string {
   return signUploadToken(keys, {
     scope: CLOUD_BUCKET,
     deadline: Math.floor(now / 1000) + TOKEN_LIFETIME_S,
+    endUser: teacherId,
     insertOnly: 1,
     mimeLimit: 'image/*;video/*',
     fsizeLimit: MAX_OBJECT_SIZE,
   })
 }
 
-/** The token's policy when it is ours, signed and not expired; null otherwise. */
+/**
+ * The token's policy when it is ours, signed, unexpired, made for a teacher
+ * and for no longer than we hand tokens out; null otherwise.
+ */
 export function verifyUploadToken(keys: CloudKeys, token: string, now = Date.now()): PutPolicy | null {
   const parts = token.split(':')
   if (parts.length !== 3 || parts[0] !== keys.accessKey) return null
@@ -88,19 +104,11 @@ export function verifyUploadToken(keys: CloudKeys, token: string, now = Date.now
   try {
     const policy = JSON.parse(fromB64url(parts[2]!).toString('utf8')) as PutPolicy
     if (typeof policy.scope !== 'string' || typeof policy.deadline !== 'number') return null
-    if (policy.deadline * 1000 < now) return null
+    if (typeof policy.endUser !== 'string' || policy.endUser === '') return null
+    if (policy.deadline * 1000 < now || policy.deadline * 1000 > now + TOKEN_LIFETIME_S * 1000 + 60_000) return null
     return policy
   } catch {
     return null
-  }
-}
-
-class CloudError extends Error {
-  constructor(
-    readonly status: number,
-    readonly text: string,
-  ) {
-    super(text)
   }
 }
 
@@ -128,27 +136,38 @@ export interface CloudOptions {
   dataDir: string
   keys: CloudKeys
   media: MediaStore
+  now: () => number
   faults?: CloudFaults
 }
 
-const etagOf = (b: Buffer): string => createHash('sha1').update(b).digest('hex')
-const hashOf = (b: Buffer): string => b64url(createHash('sha1').update(b).digest())
+/** The upload token route of the API: a fresh token for the signed-in teacher. */
+export function uploadTokenRoute(api: FastifyInstance, deps: Deps, keys: CloudKeys): void {
+  bareRoute(api, deps, UPLOAD_TOKEN_PATH, (fields) => ({ uptoken: teacherUploadToken(keys, fields.account.id, deps.now()) }), { method: 'GET' })
+}
+
+const SWEEP_EVERY_MS = 3600_000
+
+function declaredLength(request: FastifyRequest): number | null {
+  const text = request.headers['content-length']
+  return text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null
+}
 
 export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
-  const { db, keys, media } = options
-  const partsDir = join(options.dataDir, 'uploads')
-  mkdirSync(partsDir, { recursive: true, mode: 0o700 })
+  const { keys, media, now } = options
+  const book = new UploadBook(options.db, options.dataDir, now)
   let dropPart = options.faults?.dropPartOnce
 
-  const insertUpload = db.prepare('INSERT INTO cloud_uploads (upload_id, object_key, expire_at) VALUES (?, ?, ?)')
-  const findUpload = db.prepare('SELECT object_key AS key, expire_at AS expireAt FROM cloud_uploads WHERE upload_id = ?')
-  const deleteUpload = db.prepare('DELETE FROM cloud_uploads WHERE upload_id = ?')
+  // Abandoned uploads go at start and every hour after.
+  book.sweep()
+  const sweeper = setInterval(() => book.sweep(), SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', () => clearInterval(sweeper))
 
-  function policyOf(token: string | undefined, bucket: string, key: string): PutPolicy {
-    const policy = token ? verifyUploadToken(keys, token) : null
+  function policyOf(token: string | undefined, bucket: string, key: string): PutPolicy & { endUser: string } {
+    const policy = token ? verifyUploadToken(keys, token, now()) : null
     if (!policy) throw new CloudError(401, 'bad token')
     checkScope(policy, bucket, key)
-    return policy
+    return policy as PutPolicy & { endUser: string }
   }
 
   function tokenOfHeader(request: FastifyRequest): string | undefined {
@@ -156,59 +175,83 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
     return m?.[1]
   }
 
-  /** Checks and keeps a whole object; returns the reply of a finished upload. */
-  function store(policy: PutPolicy, key: string, bytes: Buffer): { key: string; hash: string } {
-    if (!isMediaKey(key)) throw new CloudError(400, 'invalid key')
-    if (bytes.length === 0) throw new CloudError(400, 'empty file')
-    if (policy.fsizeLimit !== undefined && bytes.length > policy.fsizeLimit) throw new CloudError(413, 'file too large')
-    const sniffed = sniff(bytes)
+  /** What a whole object must be before it is kept: of a type the policy allows, within its size, free. */
+  function checkObject(policy: PutPolicy, key: string, size: number, head: Buffer): void {
+    if (size === 0) throw new CloudError(400, 'empty file')
+    if (policy.fsizeLimit !== undefined && size > policy.fsizeLimit) throw new CloudError(413, 'file too large')
+    const sniffed = sniff(head)
     if (!sniffed || sniffed.kind === 'voice') throw new CloudError(403, 'file type not allowed')
     if (!mimeAllowed(policy.mimeLimit, sniffed.type)) throw new CloudError(403, 'file type not allowed')
     if (media.has(key)) throw new CloudError(409, 'file exists')
-    media.put(key, bytes)
-    return { key, hash: hashOf(bytes) }
+  }
+
+  /** Moves a checked file in as the object; the key may have been taken meanwhile. */
+  function keep(policy: PutPolicy & { endUser: string }, key: string, path: string, size: number): void {
+    try {
+      media.adopt(key, path)
+    } catch (e) {
+      rmSync(path, { force: true })
+      if ((e as { code?: string }).code === 'EEXIST') throw new CloudError(409, 'file exists')
+      throw e
+    }
+    book.recordObject(key, policy.endUser, size)
   }
 
   function fail(reply: FastifyReply, e: unknown): FastifyReply {
-    if (e instanceof CloudError) return reply.code(e.status).send({ error: e.text })
-    throw e
-  }
-
-  function uploadOf(uploadId: string, key: string): { dir: string } {
-    if (!/^[a-f0-9]{32}$/.test(uploadId)) throw new CloudError(404, 'no such uploadId')
-    const row = findUpload.get(uploadId) as { key: string; expireAt: number } | undefined
-    if (!row || row.key !== key || row.expireAt * 1000 < Date.now()) throw new CloudError(404, 'no such uploadId')
-    return { dir: join(partsDir, uploadId) }
+    if (!(e instanceof CloudError)) throw e
+    // A body not read to its end is not read at all: the connection closes after the reply.
+    if (!reply.request.raw.readableEnded) reply.header('Connection', 'close')
+    return reply.code(e.status).send({ error: e.text })
   }
 
   function objectKey(encoded: string): string {
     return encoded === '~' ? '' : fromB64url(encoded).toString('utf8')
   }
 
-  function listParts(dir: string): Array<{ partNumber: number; etag: string; size: number; putTime: number }> {
-    if (!existsSync(dir)) return []
-    return readdirSync(dir)
-      .filter((f) => /^\d+$/.test(f))
-      .map((f) => {
-        const bytes = readFileSync(join(dir, f))
-        return { partNumber: Number(f), etag: etagOf(bytes), size: bytes.length, putTime: 0 }
-      })
-      .sort((a, b) => a.partNumber - b.partNumber)
-  }
-
   void app.register(
     async (cloud) => {
-      cloud.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_PART_SIZE }, (_req, body, done) => done(null, body))
+      // Parts are streamed to disk by their handler, not read here.
+      cloud.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload))
 
-      // Form upload: the whole file in one multipart request.
-      cloud.post('/', { config: { multipart: { files: 1, fileSize: MAX_FORM_UPLOAD } } }, async (request, reply) => {
+      // Form upload: the whole file in one multipart request. The token and
+      // the key come first and are checked before a byte of the file is read.
+      cloud.post('/', { config: { streamedBody: true } }, async (request, reply) => {
         try {
-          const body = (request.body ?? {}) as Record<string, unknown>
-          const token = typeof body.token === 'string' ? body.token : undefined
-          const key = typeof body.key === 'string' ? body.key : ''
-          const policy = policyOf(token, CLOUD_BUCKET, key)
-          if (!(body.file instanceof UploadedFile)) throw new CloudError(400, 'file is missing')
-          return store(policy, key, body.file.data)
+          const declared = declaredLength(request)
+          if (declared !== null && declared > MAX_FORM_UPLOAD + 64 * KB) throw new CloudError(413, 'file too large')
+          if (!request.isMultipart()) throw new CloudError(400, 'file is missing')
+          const text: Record<string, string> = Object.create(null) as Record<string, string>
+          let done: { key: string; hash: string } | undefined
+          const parts = request.parts({ limits: { files: 1, fields: 8, fieldSize: 4 * KB, fileSize: MAX_FORM_UPLOAD + 1 } })
+          for await (const part of parts) {
+            if (part.type === 'field') {
+              if (typeof part.value === 'string') text[part.fieldname] = part.value
+              continue
+            }
+            if (part.fieldname !== 'file' || done) throw new CloudError(400, 'file is missing')
+            const key = text.key ?? ''
+            const policy = policyOf(text.token, CLOUD_BUCKET, key)
+            if (!isMediaKey(key)) throw new CloudError(400, 'invalid key')
+            const limit = Math.min(MAX_FORM_UPLOAD, policy.fsizeLimit ?? MAX_FORM_UPLOAD)
+            book.checkDaily(policy.endUser, 0)
+            if (media.has(key)) throw new CloudError(409, 'file exists')
+            const path = book.scratchPath()
+            const received: Received = await receive(part.file as Readable, path, limit, bodyDeadlineMs(declared ?? limit))
+            try {
+              checkObject(policy, key, received.size, received.head)
+              book.checkDaily(policy.endUser, received.size)
+            } catch (e) {
+              rmSync(path, { force: true })
+              throw e
+            }
+            keep(policy, key, path, received.size)
+            done = { key, hash: received.hash }
+          }
+          if (!done) {
+            policyOf(text.token, CLOUD_BUCKET, text.key ?? '')
+            throw new CloudError(400, 'file is missing')
+          }
+          return done
         } catch (e) {
           return fail(reply, e)
         }
@@ -217,15 +260,21 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
       const base = '/buckets/:bucket/objects/:key64/uploads'
       type P = { bucket: string; key64: string; uploadId?: string; part?: string }
 
+      /** The request's upload, for the teacher its token names. */
+      function uploadOf(request: FastifyRequest): { policy: PutPolicy & { endUser: string }; upload: Upload } {
+        const p = request.params as Required<P>
+        const key = objectKey(p.key64)
+        const policy = policyOf(tokenOfHeader(request), p.bucket, key)
+        return { policy, upload: book.find(p.uploadId, key, policy.endUser) }
+      }
+
       cloud.post(base, async (request, reply) => {
         try {
           const p = request.params as P
           const key = objectKey(p.key64)
-          policyOf(tokenOfHeader(request), p.bucket, key)
+          const policy = policyOf(tokenOfHeader(request), p.bucket, key)
           if (!isMediaKey(key)) throw new CloudError(400, 'invalid key')
-          const uploadId = randomBytes(16).toString('hex')
-          const expireAt = Math.floor(Date.now() / 1000) + UPLOAD_LIFETIME_S
-          insertUpload.run(uploadId, key, expireAt)
+          const { uploadId, expireAt } = book.start(key, policy.endUser)
           return { uploadId, expireAt }
         } catch (e) {
           return fail(reply, e)
@@ -234,13 +283,11 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
 
       cloud.put(`${base}/:uploadId/:part`, async (request, reply) => {
         try {
-          const p = request.params as Required<P>
-          const key = objectKey(p.key64)
-          policyOf(tokenOfHeader(request), p.bucket, key)
-          const { dir } = uploadOf(p.uploadId, key)
-          const partNumber = Number(p.part)
-          if (!/^\d{1,4}$/.test(p.part) || partNumber < 1 || partNumber > MAX_PARTS) throw new CloudError(400, 'invalid partNumber')
-          if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new CloudError(400, 'empty part')
+          const { policy, upload } = uploadOf(request)
+          const text = (request.params as Required<P>).part
+          const partNumber = Number(text)
+          if (!/^\d{1,4}$/.test(text) || partNumber < 1 || partNumber > MAX_PARTS) throw new CloudError(400, 'invalid partNumber')
+          if (typeof (request.body as Readable | undefined)?.pipe !== 'function') throw new CloudError(400, 'empty part')
           options.faults?.partLog?.push(partNumber)
           if (dropPart === partNumber) {
             // A connection lost on the way: the client never hears back.
@@ -248,9 +295,9 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
             request.raw.socket.destroy()
             return reply
           }
-          mkdirSync(dir, { recursive: true, mode: 0o700 })
-          writeFileSync(join(dir, String(partNumber)), request.body, { mode: 0o600 })
-          return { etag: etagOf(request.body), md5: createHash('md5').update(request.body).digest('hex') }
+          const limit = policy.fsizeLimit ?? MAX_OBJECT_SIZE
+          const received = await book.putPart(upload, partNumber, request.body as Readable, declaredLength(request), MAX_PART_SIZE, limit)
+          return { etag: received.sha1, md5: received.md5 }
         } catch (e) {
           return fail(reply, e)
         }
@@ -258,39 +305,42 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
 
       cloud.get(`${base}/:uploadId`, async (request, reply) => {
         try {
-          const p = request.params as Required<P>
-          const key = objectKey(p.key64)
-          policyOf(tokenOfHeader(request), p.bucket, key)
-          const { dir } = uploadOf(p.uploadId, key)
-          const row = findUpload.get(p.uploadId) as { expireAt: number }
-          return { uploadId: p.uploadId, expireAt: row.expireAt, partNumberMarker: 0, parts: listParts(dir) }
+          const { upload } = uploadOf(request)
+          const parts = book.parts(upload).map((x) => ({ ...x, putTime: 0 }))
+          return { uploadId: upload.uploadId, expireAt: upload.expireAt, partNumberMarker: 0, parts }
         } catch (e) {
           return fail(reply, e)
         }
       })
 
-      cloud.post(`${base}/:uploadId`, async (request, reply) => {
+      cloud.post(`${base}/:uploadId`, { bodyLimit: 64 * KB }, async (request, reply) => {
         try {
-          const p = request.params as Required<P>
-          const key = objectKey(p.key64)
-          const policy = policyOf(tokenOfHeader(request), p.bucket, key)
-          const { dir } = uploadOf(p.uploadId, key)
+          const { policy, upload } = uploadOf(request)
           const wanted = (request.body as { parts?: unknown } | null)?.parts
-          if (!Array.isArray(wanted) || wanted.length === 0) throw new CloudError(400, 'parts are missing')
-          const have = new Map(listParts(dir).map((x) => [x.partNumber, x]))
-          const chunks: Buffer[] = []
-          let last = 0
-          for (const w of wanted as Array<{ partNumber?: unknown; etag?: unknown }>) {
-            const n = Number(w.partNumber)
-            const part = have.get(n)
-            if (!part || n <= last || part.etag !== w.etag) throw new CloudError(400, `part ${String(w.partNumber)} is missing or differs`)
-            last = n
-            chunks.push(readFileSync(join(dir, String(n))))
+          if (!Array.isArray(wanted) || wanted.length === 0 || wanted.length > MAX_PARTS) throw new CloudError(400, 'parts are missing')
+          const have = new Map(book.parts(upload).map((x) => [x.partNumber, x]))
+          // Exactly parts 1…n, each as it was stored: no gap, no repeat, no other order.
+          let size = 0
+          ;(wanted as Array<{ partNumber?: unknown; etag?: unknown }>).forEach((w, i) => {
+            const part = have.get(i + 1)
+            if (Number(w?.partNumber) !== i + 1 || !part || part.etag !== w.etag) {
+              throw new CloudError(400, `part ${String(w?.partNumber)} is missing or differs`)
+            }
+            size += part.size
+          })
+          if (policy.fsizeLimit !== undefined && size > policy.fsizeLimit) {
+            // Such an upload can never be finished: it goes now, not in a day.
+            book.remove(upload.uploadId)
+            throw new CloudError(413, 'file too large')
           }
-          const done = store(policy, key, Buffer.concat(chunks))
-          deleteUpload.run(p.uploadId)
-          rmSync(dir, { recursive: true, force: true })
-          return done
+          const first = await firstBytes(book.partPath(upload, 1))
+          checkObject(policy, upload.key, size, first)
+          book.checkDaily(policy.endUser, size)
+          const path = book.scratchPath()
+          const hash = await joinFiles(wanted.map((_, i) => book.partPath(upload, i + 1)), path)
+          keep(policy, upload.key, path, size)
+          book.remove(upload.uploadId)
+          return { key: upload.key, hash }
         } catch (e) {
           return fail(reply, e)
         }
@@ -298,12 +348,7 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
 
       cloud.delete(`${base}/:uploadId`, async (request, reply) => {
         try {
-          const p = request.params as Required<P>
-          const key = objectKey(p.key64)
-          policyOf(tokenOfHeader(request), p.bucket, key)
-          const { dir } = uploadOf(p.uploadId, key)
-          deleteUpload.run(p.uploadId)
-          rmSync(dir, { recursive: true, force: true })
+          book.remove(uploadOf(request).upload.uploadId)
           return {}
         } catch (e) {
           return fail(reply, e)
@@ -312,4 +357,15 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
     },
     { prefix: CLOUD_UPLOAD_PREFIX },
   )
+}
+
+async function firstBytes(path: string): Promise<Buffer> {
+  const file = await open(path, 'r')
+  try {
+    const buffer = Buffer.alloc(64)
+    const { bytesRead } = await file.read(buffer, 0, 64, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
 }

@@ -254,12 +254,33 @@ CREATE TABLE answers (
 );
 CREATE INDEX answers_homework ON answers(homework_id);
 
--- Chunked uploads of the cloud store under way; their parts lie in files.
+-- Chunked uploads of the cloud store under way; their parts lie in files,
+-- their etags and sizes in cloud_parts. owner is the teacher the upload
+-- token was made for (empty for uploads of an older build).
 CREATE TABLE cloud_uploads (
   upload_id  TEXT PRIMARY KEY,
   object_key TEXT NOT NULL,
-  expire_at  INTEGER NOT NULL
+  expire_at  INTEGER NOT NULL,
+  owner      TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX cloud_uploads_owner ON cloud_uploads (owner);
+
+CREATE TABLE cloud_parts (
+  upload_id   TEXT NOT NULL,
+  part_number INTEGER NOT NULL,
+  etag        TEXT NOT NULL,
+  size        INTEGER NOT NULL,
+  PRIMARY KEY (upload_id, part_number)
+);
+
+-- Objects stored through the cloud store, for each teacher's daily quota.
+CREATE TABLE cloud_objects (
+  object_key TEXT PRIMARY KEY,
+  owner      TEXT NOT NULL,
+  size       INTEGER NOT NULL,
+  stored_at  INTEGER NOT NULL
+);
+CREATE INDEX cloud_objects_owner ON cloud_objects (owner, stored_at);
 
 -- The platform's course video library, and the videos linked to each class
 -- (a video may be linked more than once; each link is one row).

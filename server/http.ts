@@ -153,6 +153,8 @@ export interface RouteOptions {
   multipart?: MultipartLimits
   /** Bytes of a form body, for the few routes that take pictures as data addresses. */
   bodyLimit?: number
+  /** POST unless said otherwise (a GET has no fields). */
+  method?: 'GET' | 'POST'
 }
 
 type Form = 'envelope' | 'bare'
@@ -184,15 +186,22 @@ function sessionHook(deps: Deps, form: Form) {
 
 function teacherRoute(app: FastifyInstance, deps: Deps, path: string, form: Form, handler: Handler, options: RouteOptions): void {
   const limit = options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }
-  app.post(path, { onRequest: sessionHook(deps, form), config: { multipart: options.multipart }, ...limit }, async (request, reply) => {
-    const account = accounts.get(request)!
-    try {
-      const result = await handler(new Fields(request.body, account), request)
-      return form === 'envelope' ? { retCode: OK_CODE, result } : result
-    } catch (e) {
-      if (e instanceof Refusal) return refusalReply(reply, form, e)
-      throw e
-    }
+  app.route({
+    method: options.method ?? 'POST',
+    url: path,
+    onRequest: sessionHook(deps, form),
+    config: { multipart: options.multipart },
+    ...limit,
+    handler: async (request, reply) => {
+      const account = accounts.get(request)!
+      try {
+        const result = await handler(new Fields(request.body, account), request)
+        return form === 'envelope' ? { retCode: OK_CODE, result } : result
+      } catch (e) {
+        if (e instanceof Refusal) return refusalReply(reply, form, e)
+        throw e
+      }
+    },
   })
 }
 

@@ -11,7 +11,7 @@
 // Voice files and the cloud store's uploads go in the same folder through a
 // `MediaStore`, under keys of their own, checked by their bytes too.
 import { randomBytes } from 'node:crypto'
-import { closeSync, createReadStream, existsSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { closeSync, createReadStream, existsSync, linkSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from './http.ts'
@@ -181,6 +181,17 @@ export class MediaStore {
   put(key: string, bytes: Buffer): string {
     if (!isMediaKey(key)) throw new Error(`bad media key ${key}`)
     writeFileSync(join(this.dir, key), bytes, { flag: 'wx', mode: 0o600 })
+    return this.address(key)
+  }
+
+  /**
+   * Moves a finished file of the same data folder in under `key`, which must
+   * be free: a link never replaces what is there (EEXIST).
+   */
+  adopt(key: string, path: string): string {
+    if (!isMediaKey(key)) throw new Error(`bad media key ${key}`)
+    linkSync(path, join(this.dir, key))
+    rmSync(path, { force: true })
     return this.address(key)
   }
 

@@ -64,8 +64,8 @@ export interface Reply {
   headers: Record<string, unknown>
 }
 
-/** What a test may set of the server: its clock, the SMS test hook, routes for tests of the plumbing. */
-export type TestOptions = Pick<ServerOptions, 'now' | 'smsTestHook' | 'extraRoutes'>
+/** What a test may set of the server: its clock, the SMS test hook, routes for tests of the plumbing, upload faults. */
+export type TestOptions = Pick<ServerOptions, 'now' | 'smsTestHook' | 'extraRoutes' | 'cloudFaults'>
 
 export function openApp(dataDir: string, seed?: SeedFile, options: TestOptions = {}): FastifyInstance {
   return createServer({ dataDir, seed, ...options })
