@@ -38,3 +38,5 @@ if (hasUser()) {
 warmDialogs()
 // The fonts of the first screen's styles (the overlay's among them) are set up while it sits idle.
 whenIdle(warmFonts)
+// Conversation messages written without a connection go out once it is back, whichever screen shows.
+whenIdle(() => void import('./core/outbox.ts').then((m) => m.startOutbox()))

@@ -26,6 +26,7 @@ import { permissionGate } from './permission.ts'
 import { chooseMedia } from './pick.ts'
 import { cloudUpload, publicAddress, uploadKey } from './cloudUpload.ts'
 import { emotionNumber } from './emotions.ts'
+import { discardEntry, hasWaiting, onOutboxSent, queueSend, resend, startOutbox, threadEntries, threadKey } from './outbox.ts'
 import { draftPlace, hasOlderPage, isBlankText, listFields, recordingIsLongEnough, saveFields, THREAD_PAGE_SIZE, type ThreadAddress } from './thread.ts'
 
 export type ThreadRecord = ReturnType<typeof threadMessage>
@@ -97,6 +98,15 @@ export function useConversation(options: ConversationOptions) {
   // and an older page asked for before it is dropped.
   let generation = 0
   let early = options.early
+  /** When the page shown was kept on the device, the server being out of reach; null when it came now. */
+  const keptAt = ref<number | null>(null)
+  // Texts and voice messages written without a connection, waiting or failed (outbox.ts).
+  startOutbox()
+  const thisThread = () => threadKey(options.address())
+  const queued = threadEntries(thisThread)
+  const stopSent = onOutboxSent((e) => {
+    if (alive() && e.thread === thisThread()) void first()
+  })
 
   const shown = (list: ThreadRecord[]): ShownMessage[] =>
     [...list].reverse().map((record) => ({ key: `m${++keySeq}`, record, emotion: record.fileType === FILE_TYPE.text ? emotionNumber(record.content) : 0 }))
@@ -105,8 +115,10 @@ export function useConversation(options: ConversationOptions) {
   async function first(): Promise<void> {
     const mine = ++generation
     let refused = false
+    let kept: number | null = null
     const reply = await post(paths.threadList, listFields(options.address(), 1), listDecoder, {
       early,
+      onKept: (at) => (kept = at),
       onFail(text, why) {
         refused = why === 'refused'
         dialogs.toast(text, { duration: 2000 })
@@ -124,6 +136,7 @@ export function useConversation(options: ConversationOptions) {
     }
     pageNo.value = 1
     total.value = reply.count
+    keptAt.value = kept
     messages.value = shown(reply.list)
     state.value = 'ready'
     options.pageDown?.(500)
@@ -154,10 +167,30 @@ export function useConversation(options: ConversationOptions) {
 
   // ---- sending ----
 
-  /** Posts one save; true when the server took it. Never rejects. */
-  async function save(path: string, fields: Fields, files?: Record<string, string>): Promise<boolean> {
+  /** Posts one save: 'ok' when the server took it, 'unsent' when it never left the device. Never rejects. */
+  async function save(path: string, fields: Fields, files?: Record<string, string>): Promise<'ok' | 'unsent' | 'failed'> {
     const outcome = files ? await sendWithFiles(path, fields, files) : await send(path, { kind: 'form', data: fields })
-    return outcome.kind === 'reply' && isRecord(outcome.reply) && outcome.reply.retCode === OK_CODE
+    if (outcome.kind === 'failed' && outcome.unsent) return 'unsent'
+    return outcome.kind === 'reply' && isRecord(outcome.reply) && outcome.reply.retCode === OK_CODE ? 'ok' : 'failed'
+  }
+
+  /**
+   * A text or voice save goes out now, or waits in the outbox ("等待发送"):
+   * without a connection, behind older ones still waiting, or when it came
+   * back unsent. Resolves with 'queued' for the latter.
+   */
+  async function saveOrQueue(
+    address: ThreadAddress,
+    path: string,
+    shows: { fileType: 1 | 4; text?: string; millisecond?: number },
+    files?: Record<string, string>,
+  ) {
+    const fields = saveFields(address, { fileType: shows.fileType, content: shows.text, messageFile: files?.messageFile, millisecond: shows.millisecond })
+    const result = !platform().device.online() || hasWaiting() ? 'unsent' : await save(path, fields, files)
+    if (result !== 'unsent') return result
+    queueSend({ thread: threadKey(address), path, fields, files, ...shows })
+    dialogs.hideProgress()
+    return 'queued'
   }
 
   async function addressForSend(): Promise<ThreadAddress | null> {
@@ -189,7 +222,9 @@ export function useConversation(options: ConversationOptions) {
     const address = await addressForSend()
     if (!alive()) return false
     dialogs.showProgress('保存中...')
-    const ok = address !== null && (await save(paths.threadSaveText, saveFields(address, { fileType: FILE_TYPE.text, content: text })))
+    const result = address && (await saveOrQueue(address, paths.threadSaveText, { fileType: FILE_TYPE.text, text }))
+    if (result === 'queued') return true
+    const ok = result === 'ok'
     if (!alive()) return false
     if (ok) succeeded()
     else saveFailed()
@@ -206,11 +241,13 @@ export function useConversation(options: ConversationOptions) {
     if (address && alive()) {
       dialogs.showProgress('保存中...')
       if (entry.fileType === FILE_TYPE.voice) {
-        ok = await save(
-          paths.threadSaveVoice,
-          saveFields(address, { fileType: FILE_TYPE.voice, messageFile: entry.path, millisecond: entry.millisecond }),
-          { messageFile: entry.path },
-        )
+        const result = await saveOrQueue(address, paths.threadSaveVoice, { fileType: FILE_TYPE.voice, millisecond: entry.millisecond }, { messageFile: entry.path })
+        if (result === 'queued') {
+          // The outbox has the recording now, and sends it.
+          failed.value = failed.value.filter((f) => f.key !== entry.key)
+          return
+        }
+        ok = result === 'ok'
       } else {
         const blob = await platform().files.read(entry.path)
         if (blob) {
@@ -218,7 +255,7 @@ export function useConversation(options: ConversationOptions) {
           const uploaded = await cloudUpload(blob, entry.cloudKey, { resumeId: entry.path })
           if (uploaded.ok && alive()) {
             const content = publicAddress(settings().mediaBaseURL, uploaded.key)
-            ok = await save(paths.threadSaveUrl, saveFields(address, { fileType: entry.fileType, content }))
+            ok = (await save(paths.threadSaveUrl, saveFields(address, { fileType: entry.fileType, content }))) === 'ok'
           }
         }
       }
@@ -446,6 +483,7 @@ export function useConversation(options: ConversationOptions) {
   const stopAway = platform().device.onAway(stopRecord)
 
   onScopeDispose(() => {
+    stopSent()
     stopAway()
     stopRecord()
     stopAnimation()
@@ -458,6 +496,10 @@ export function useConversation(options: ConversationOptions) {
     draft: draftPlace(options.address()),
     messages,
     failed,
+    keptAt,
+    queued,
+    resendQueued: resend,
+    discardQueued: discardEntry,
     pageNo,
     total,
     state,

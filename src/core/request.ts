@@ -41,7 +41,8 @@ export type Outcome =
   /** `keptAt`: the server could not be reached, and this is its last answer kept on the device, from then (keptReplies.ts). */
   | { kind: 'reply'; reply: unknown; keptAt?: number }
   | { kind: 'expired' }
-  | { kind: 'failed'; message: string }
+  /** `unsent`: the request surely never left the device, for want of a connection. */
+  | { kind: 'failed'; message: string; unsent?: boolean }
 
 export type DirectBody =
   | { kind: 'form'; data: Fields }
@@ -89,7 +90,8 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   } catch (e) {
     const kept = keptAs && e instanceof TransportError && sentFor === userId() ? keptReply(keptAs) : null
     if (kept) return { kind: 'reply', reply: kept.reply, keptAt: kept.at }
-    return { kind: 'failed', message: e instanceof TransportError ? e.message : '网络请求失败' }
+    if (e instanceof TransportError) return { kind: 'failed', message: e.message, unsent: e.unsent }
+    return { kind: 'failed', message: '网络请求失败' }
   } finally {
     // Released once the caller has handled the reply (its handler runs in this same turn).
     setTimeout(done)

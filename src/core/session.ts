@@ -67,13 +67,22 @@ export function storeSession(token: string, user: unknown, phone: string): void 
   forgetOthersReplies()
 }
 
-/** Forgets the session, the replies and the drafts kept for it; the last phone and the profile copy stay. */
+const clearedHandlers = new Set<() => void>()
+
+/** Runs `handler` each time the session is given up, for what was kept for it (the outbox). */
+export function onSessionCleared(handler: () => void): () => void {
+  clearedHandlers.add(handler)
+  return () => clearedHandlers.delete(handler)
+}
+
+/** Forgets the session and what was kept for it (replies, drafts, the outbox); the last phone and the profile copy stay. */
 export function clearSession(): void {
   const { storage } = platform()
   storage.removeItem(TOKEN)
   storage.removeItem(USER)
   forgetReplies()
   forgetDrafts()
+  clearedHandlers.forEach((h) => h())
 }
 
 /**

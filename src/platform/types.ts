@@ -51,7 +51,14 @@ export interface HttpResponse { status: number; text: string }
 
 /** No answer at all (no connection, time-out). */
 export class TransportError extends Error {
-  constructor(message: string) {
+  /**
+   * @param unsent the request surely never left the device (it had no
+   * connection); otherwise it may have reached the server, its reply lost.
+   */
+  constructor(
+    message: string,
+    readonly unsent = false,
+  ) {
     super(message)
     this.name = 'TransportError'
   }

@@ -9,6 +9,7 @@ import { installOpenGate, installRegistry, openWin, resetHost, startHost, type P
 import { windowReady } from '@/core/components.ts'
 import { resetSettings } from '@/core/settings.ts'
 import { dropEarly } from '@/core/early.ts'
+import { resetOutbox } from '@/core/outbox.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 
 export { jsonAnswer }
@@ -56,6 +57,7 @@ function freshHost(registry: Registry): FakePlatform {
   resetSettings()
   resetHost()
   dropEarly()
+  resetOutbox()
   installRegistry(registry)
   return fake
 }

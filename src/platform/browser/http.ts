@@ -22,6 +22,8 @@ function bodyOf(request: HttpRequest): { body: BodyInit; headers: Record<string,
 
 export const browserHttp: Http = {
   async post(request: HttpRequest): Promise<HttpResponse> {
+    // Without a connection nothing is tried: the caller knows it never went out.
+    if (navigator.onLine === false) throw new TransportError('网络连接失败，请检查网络后重试', true)
     const { body, headers } = bodyOf(request)
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? DEFAULT_TIMEOUT_MS)
