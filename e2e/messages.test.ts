@@ -44,3 +44,16 @@ test('signing out opens the sign-in window with the phone filled in', async ({ p
   await page.goto('/')
   await expect(loginPage(page).phone).toHaveValue(ORDINARY)
 })
+
+test('after a reload on a message detail, back shows the messages tab it was opened from', async ({ page }) => {
+  await openSignedIn(page, ORDINARY)
+  await tabs(page).message.click()
+  await list(page).locator('.message__title').first().click()
+  await expect(windowNamed(page, 'messageDetail').locator('.host-header__title')).toHaveText('消息详情')
+  await page.reload()
+  await expect(windowNamed(page, 'messageDetail').locator('.host-header__title')).toHaveText('消息详情')
+  await page.goBack()
+  await expect.poll(() => windowNames(page)).toEqual(['root'])
+  await expect(tabs(page).message).toHaveAttribute('aria-current', 'page')
+  await expect(list(page).locator('.message__title').first()).toBeVisible()
+})

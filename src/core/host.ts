@@ -158,8 +158,8 @@ export function frameLoader(name: string): Loader | undefined {
 export function startHost(options: { reopen?: boolean } = {}): void {
   stopHistory?.()
   instant = true
-  if (!stack.some((w) => w.name === 'root')) openWin('root')
-  const wins = options.reopen ? reopenable(platform().history.current()) : []
+  const { root, wins } = options.reopen ? reopenable(platform().history.current()) : { root: {}, wins: [] }
+  if (!stack.some((w) => w.name === 'root')) openWin('root', root)
   for (const w of wins) openWin(w.name, w.params)
   instant = false
   startHistory(wins.length)
@@ -252,6 +252,21 @@ export function installOpenGate(g: OpenGate | null): void {
 export function showAction(win: string, op: string | null): void {
   const w = stack.find((x) => x.name === win)
   if (w) w.action = op
+}
+
+/**
+ * Changes page parameters of an open window in place (an undefined value
+ * removes one), for what a window shows without opening anything: the root's
+ * tab. The history entry shown, and its address, follow.
+ */
+export function setWinParams(name: string, params: Params): void {
+  const w = stack.find((x) => x.name === name)
+  if (!w) return
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) delete w.params[k]
+    else w.params[k] = v
+  }
+  rewriteEntry()
 }
 
 /** Closes the named window, or the top one; the root window stays. */
@@ -446,12 +461,15 @@ function noticeReturn(): void {
 // cancelled, an overlay closes, a window closes (through its own close steps).
 // Closing from code goes back as many entries; opening pushes one. An entry's
 // state lists its windows with their page parameters and its address names
-// them, so a reload (or a link) reopens them.
+// them, so a reload (or a link) reopens them. It also holds the root's own
+// parameters (the tab it shows), which the address carries as a first part
+// "root?tab=…" when there are any.
 
 interface HistoryState {
   chengke: 1
   depth: number
   wins: Array<[string, Params]>
+  root?: Params
 }
 
 type Layer = { key: string; kind: 'win'; win: WinEntry } | { key: string; kind: 'frame'; win: WinEntry; frame: FrameEntry } | { key: string; kind: 'dialog' }
@@ -483,19 +501,27 @@ function layers(): Layer[] {
   return out
 }
 
-/** The address of a list of windows: each name, with its address parameters. */
+/**
+ * The address of a list of windows: each name, with its address parameters.
+ * A base window (root, sign-in) is named only when it has any to write.
+ */
 export function addressOf(wins: Array<[string, Params]>): string {
-  if (!wins.length) return ''
-  const parts = wins.map(([name, params]) => {
+  const parts: string[] = []
+  for (const [name, params] of wins) {
     const query = new URLSearchParams()
     for (const key of registry.windows[name]?.addressParams ?? []) {
       const v = params[key]
       if (v !== undefined && v !== '') query.append(key, String(v))
     }
     const q = query.toString()
-    return q ? `${name}?${q}` : name
-  })
-  return `/${parts.join('/')}`
+    if (q) parts.push(`${name}?${q}`)
+    else if (!BASE_WINDOWS.has(name)) parts.push(name)
+  }
+  return parts.length ? `/${parts.join('/')}` : ''
+}
+
+function addressOfState(state: HistoryState): string {
+  return addressOf(state.root ? [['root', state.root], ...state.wins] : state.wins)
 }
 
 export function parseAddress(address: string): Array<[string, Params]> {
@@ -516,9 +542,24 @@ export function parseAddress(address: string): Array<[string, Params]> {
   return out
 }
 
-/** The windows of a history entry that can be opened again, bottom to top, up to the first that cannot. */
-function reopenable(entry: { state: unknown; address: string }): Array<{ name: string; params: Params }> {
-  const wins = isHistoryState(entry.state) ? entry.state.wins : parseAddress(entry.address)
+/**
+ * What a history entry reopens: the root's parameters, and the windows above
+ * it that can be opened again, bottom to top, up to the first that cannot.
+ */
+function reopenable(entry: { state: unknown; address: string }): { root: Params; wins: Array<{ name: string; params: Params }> } {
+  let root: Params = {}
+  let wins: Array<[string, Params]>
+  if (isHistoryState(entry.state)) {
+    wins = entry.state.wins
+    if (typeof entry.state.root === 'object' && entry.state.root !== null) root = { ...entry.state.root }
+  } else {
+    wins = parseAddress(entry.address)
+    if (wins[0]?.[0] === 'root') {
+      // From an address only what the root writes there is taken.
+      const [, given] = wins.shift()!
+      for (const key of registry.windows.root?.addressParams ?? []) if (given[key] !== undefined) root[key] = given[key]
+    }
+  }
   const out: Array<{ name: string; params: Params }> = []
   for (const [name, raw] of wins) {
     const d = registry.windows[name]
@@ -527,13 +568,23 @@ function reopenable(entry: { state: unknown; address: string }): Array<{ name: s
     if ((d.requiredParams ?? []).some((k) => params[k] === undefined || params[k] === '')) break
     out.push({ name, params })
   }
-  return out
+  return { root, wins: out }
 }
 
 function stateOf(ls: Layer[], depth: number): HistoryState {
   const wins: Array<[string, Params]> = []
   for (const l of ls.slice(0, depth)) if (l.kind === 'win') wins.push([l.win.name, { ...l.win.params }])
-  return { chengke: 1, depth, wins }
+  const root = stack[0]?.name === 'root' ? { ...stack[0].params } : undefined
+  return root && Object.keys(root).length ? { chengke: 1, depth, wins, root } : { chengke: 1, depth, wins }
+}
+
+/** The entry shown gets the state of what is open now, when the history is in step with it. */
+function rewriteEntry(): void {
+  if (!stopHistory || traversing) return
+  const ls = layers()
+  if (entries.length !== ls.length || entries.some((key, i) => key !== ls[i]!.key)) return
+  const state = stateOf(ls, entries.length)
+  platform().history.replace(state, addressOfState(state))
 }
 
 function startHistory(reopened: number): void {
@@ -547,7 +598,8 @@ function startHistory(reopened: number): void {
     while (entries.length < cur.state.depth) entries.push(null)
   } else {
     // A fresh start or a link: this entry becomes the root's, the windows get entries above it.
-    h.replace(stateOf([], 0), '')
+    const state = stateOf([], 0)
+    h.replace(state, addressOfState(state))
     entries = []
   }
   const stopPop = h.onPop(popped)
@@ -595,7 +647,7 @@ function sync(): void {
   }
   for (let d = entries.length + 1; d <= ls.length; d++) {
     const state = stateOf(ls, d)
-    h.push(state, addressOf(state.wins))
+    h.push(state, addressOfState(state))
     entries.push(ls[d - 1]!.key)
   }
 }

@@ -65,6 +65,8 @@ export function useScreen(ops: Record<string, Operation> = {}) {
       pointerdown: () => void prepareWindow(name, params),
       click: () => host.openWin(name, params),
     }),
+    /** Changes this screen's window's page parameters in place (see setWinParams). */
+    setParams: (params: Params) => host.setWinParams(ctx.win, params),
     /** Closes this screen's window. */
     closeWin: () => host.closeWin(ctx.win),
     openFrame: (name: string, params: Params, rect: FrameRect, options?: FrameOptions) =>

@@ -30,7 +30,8 @@ planEarly('message', messageListFirst)
 
 export const registry: Registry = {
   windows: {
-    root: { page: () => import('./root.vue') },
+    // Page parameter `tab`: the frame of the tab shown, when not the first.
+    root: { page: () => import('./root.vue'), addressParams: ['tab'] },
     login: { page: () => import('./login.vue'), reopen: false },
     messageDetail: { title: '消息详情', frame: { bounces: false }, addressParams: ['id'], requiredParams: ['id'] },
     about: { title: '联系我们', frame: { bounces: false } },

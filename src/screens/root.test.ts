@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, ok, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { exec, stack } from '@/core/host.ts'
+import { exec, openWin, stack } from '@/core/host.ts'
 import { TransportError } from '@/platform/index.ts'
-import type { FakeAnswer } from '@/platform/fake.ts'
+import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
 
 let app: Harness
 afterEach(() => app?.unmount())
@@ -10,8 +10,9 @@ afterEach(() => app?.unmount())
 const COUNT = '/oa/oaNotify/appCount'
 const MESSAGES = '/oa/oaNotify/selfData'
 
-async function start(counts: FakeAnswer[]) {
+async function start(counts: FakeAnswer[], history: (f: FakePlatform) => void = () => {}) {
   app = await mountApp((f) => {
+    history(f)
     signInAs(f)
     f.route(COUNT, counts)
     f.route(MESSAGES, { status: 200, text: JSON.stringify({ list: [], count: 0 }) })
@@ -78,5 +79,44 @@ describe('root window', () => {
     await app.settle()
     expect(tab('首页').classes()).toContain('root__tab--active')
     expect(stack.map((w) => w.name)).toEqual(['root'])
+  })
+
+  it('keeps the tab shown in the address: a reload comes back to it, and back from a window over it shows it', async () => {
+    await start([ok(0)])
+    await tab('消息').trigger('click')
+    await app.settle()
+    expect(app.fake.address).toBe('/root?tab=message')
+    openWin('about')
+    await app.settle()
+    expect(app.fake.address).toBe('/root?tab=message/about')
+    const h = app.fake.platform.history
+    h.back(1)
+    await app.settle()
+    const below = h.current()
+    openWin('about')
+    await app.settle()
+    const top = h.current()
+    app.unmount()
+
+    await start([ok(0)], (f) => {
+      f.platform.history.replace(below.state, below.address)
+      f.platform.history.push(top.state, top.address)
+    })
+    expect(stack.map((w) => w.name)).toEqual(['root', 'about'])
+    app.fake.pressBack()
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root'])
+    expect(tab('消息').classes()).toContain('root__tab--active')
+    await tab('首页').trigger('click')
+    await app.settle()
+    expect(app.fake.address).toBe('')
+    app.unmount()
+
+    // A link carries the tab too; a tab the root does not have shows the first.
+    for (const [address, label] of [['/root?tab=my', '我的'], ['/root?tab=x', '首页']] as const) {
+      await start([ok(0)], (f) => f.platform.history.push(null, address))
+      expect(tab(label).classes()).toContain('root__tab--active')
+      app.unmount()
+    }
   })
 })
