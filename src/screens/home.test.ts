@@ -4,6 +4,7 @@ import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
 import { stack, type Registry } from '@/core/host.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 import StandardRefresh from '@/components/StandardRefresh.vue'
+import { TransportError } from '@/platform/index.ts'
 import defaultAvatar from '@/assets/img/default-avatar.svg'
 import { TransportError } from '@/platform/index.ts'
 import { keepReply, replyKey } from '@/core/keptReplies.ts'
@@ -204,6 +205,21 @@ describe('home dashboard: timetable', () => {
     expect(empty.attributes('colspan')).toBe('4')
     expect(empty.text()).toBe('您当天没有排课')
     expect(empty.find('.empty-state__picture svg').exists()).toBe(true)
+  })
+
+  it.each([
+    ['refused', refused('查询失败'), ['查询失败']],
+    ['unanswered', new TransportError('网络连接失败'), ['网络连接失败']],
+  ])('says so with "重新加载" when the day\'s lessons are %s, and asks for that day again', async (_n, failure, toasts) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2018, 8, 15) })
+    await open({ lessons: [failure, ok({ list: [lesson('初二数学')] })] })
+    await tap('[data-day="2018-09-09"]')
+    expect(messages()).toEqual(toasts)
+    expect(home().find('.home-lessons__empty').text()).not.toContain('您当天没有排课')
+    await tap('.home-lessons__empty [data-test="load-failed"] button')
+    expect(app.fake.callsTo(P.lessons).map((c) => app.fake.fieldsOf(c).day)).toEqual(['2018-09-09', '2018-09-09'])
+    expect(home().findAll('[data-test="lesson"] td').map((td) => td.text())[0]).toBe('初二数学')
+    expect(home().find('[data-test="load-failed"]').exists()).toBe(false)
   })
 
   it('drops the lessons of a day that is no longer the chosen one', async () => {
