@@ -171,4 +171,17 @@ describe('class bill', () => {
       ['退款：<b>何宇轩</b> ￥64元', '已退款'],
     ])
   })
+
+  it.each([
+    ['bill', { id: '4' }, P.classBill, ok([])],
+    ['moneyDet', {}, P.myProfit, summary('0', [])],
+  ])('%s: an empty reply shows the no-data picture, a refused one "重新加载", which asks again', async (name, params, path, empty) => {
+    await open(name, params, { [path]: [refused('查询失败'), empty] })
+    expect(toasts()).toEqual(['查询失败'])
+    await tap(name, '重新加载')
+    expect(app.fake.callsTo(path)).toHaveLength(2)
+    expect(win(name).find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(win(name).find('[data-test="empty-state"] svg').exists()).toBe(true)
+    expect(win(name).find('[data-test="empty-state"]').text()).toBe('')
+  })
 })

@@ -55,6 +55,16 @@ describe('homework list', () => {
     expect(h.fake.callsTo(paths.answerList)).toHaveLength(2)
   })
 
+  it('says when a class has no homework yet, and keeps "创建作业" there', async () => {
+    h = await openScreen('homework', { classId: 'c1' }, (fake) => {
+      signInAs(fake)
+      fake.route(paths.homeworkList, ok({ list: [], count: 0 }))
+    })
+    const frame = h.wrapper.find('[data-frame="homework_frame"]')
+    expect(frame.find('[data-test="empty-state"]').text()).toBe('暂无作业')
+    expect(frame.findAll('button').some((b) => b.text() === '创建作业')).toBe(true)
+  })
+
   it('keeps a homework folded when its submissions are refused', async () => {
     h = await openScreen('homework', { classId: 'c1' }, (fake) => {
       signInAs(fake)
