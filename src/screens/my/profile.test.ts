@@ -113,6 +113,20 @@ describe('basic information: the save', () => {
     expect(messages()).toEqual(['保存成功'])
   })
 
+  it('shows the limit beside each text it cuts, and 自我介绍 grows as a text area', async () => {
+    await openBaseInfo(() => {}, { introduction: '' })
+    const field = (placeholder: string) => frame('baseInfo_frame').findAll('.van-field').find((f) => f.find(`[placeholder="${placeholder}"]`).exists())!
+    const limit = (placeholder: string) => field(placeholder).find('.van-field__word-limit').text()
+    expect([limit('请输入昵称'), limit('请输入教龄'), limit('请输入自我介绍'), limit('搜索关键词，以空格隔开')]).toEqual(['3/30', '1/10', '0/1000', '2/100'])
+    const intro = field('请输入自我介绍').find('textarea')
+    await intro.setValue('一'.repeat(1200))
+    await app.settle()
+    expect(limit('请输入自我介绍')).toBe('1000/1000')
+    expect(fieldsOf(await save()).introduction).toHaveLength(1000)
+    // The rows that open a picker or the map carry the sign that they do.
+    for (const row of ['birthday', 'city', 'district', 'education', 'position']) expect(frame('baseInfo_frame').find(`[data-test="${row}"] .row-chevron`).exists()).toBe(true)
+  })
+
   it('a new city resets the district; the codes chosen go with the names', async () => {
     await openBaseInfo()
     app.fake.answers.actionSheet = 1
