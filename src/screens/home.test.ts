@@ -6,7 +6,6 @@ import { registry as appRegistry } from '@/screens/registry.ts'
 import StandardRefresh from '@/components/StandardRefresh.vue'
 import { TransportError } from '@/platform/index.ts'
 import defaultAvatar from '@/assets/img/default-avatar.svg'
-import { TransportError } from '@/platform/index.ts'
 import { keepReply, replyKey } from '@/core/keptReplies.ts'
 
 const P = {
