@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'scripts/.tmp/**'] },
@@ -33,6 +35,59 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest'],
+    },
+  },
+  {
+    // Modules import in one direction: no module reaches itself again through its imports.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // import-x reads imported .vue files with these options too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The layers: the client and the server meet only in contract/ (types and
+    // constants); in the client, platform/ knows nothing above it and core/
+    // knows no screen. Tests may reach across to mount what they check.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src', from: './server', message: 'The client never imports the server: share it through contract/.' },
+            { target: './server', from: './src', message: 'The server never imports the client: share it through contract/.' },
+            { target: './contract', from: ['./src', './server'], message: 'contract/ is shared by both sides and imports neither.' },
+            {
+              target: './src/platform',
+              from: ['./src/core', './src/screens', './src/components'],
+              message: 'platform/ is the bottom layer: it knows no shared operation, component or screen.',
+            },
+            { target: './src/core', from: './src/screens', message: 'core/ serves every screen and knows none of them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens meet only through the host (page parameters, screen calls,
+    // events, storage): a screen (a lower-case .vue file) is loaded by the
+    // registry alone. Components (capitalised) are shared freely.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ caseSensitive: true, regex: '(^|/)[a-z][\\w]*\\.vue$', message: 'Screens never import each other: open the window, or call the screen, through the host.' }] },
+      ],
     },
   },
 )

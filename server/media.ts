@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto'
 import { closeSync, createReadStream, existsSync, linkSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { refuse } from './http.ts'
+import { refuse } from './refusal.ts'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { dataURLBytes, PICTURE_TYPES, pictureKind, type PictureExtension } from './media.ts'
-import { refuse } from './http.ts'
+import { refuse } from './refusal.ts'
 
 /** Papers are photos of documents; a phone's picture at quality 50 is far below this. */
 export const MAX_PAPER_BYTES = 3 * 1024 * 1024

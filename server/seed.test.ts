@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { isEmpty, openDatabase, type DB } from './db.ts'
 import { dateTimeText } from './format.ts'
-import { loadSeed, readSeedFile, seedTime, type SeedFile } from './seed.ts'
+import { loadSeed, readSeedFile, type SeedFile } from './seed.ts'
+import { seedTime } from './seedValues.ts'
 import { smallSeed } from './test-support.ts'
 
 const today = new Date(2024, 0, 30, 15, 0, 0)

@@ -75,10 +75,11 @@
 // "-2 14:30" two days before, "0 08:00" today. "Today" is the server's local
 // date, so a demo loaded any day has lessons this month and next.
 import { loadHomeworkSeed, type SeedHomework } from './seedConversations.ts'
+import { idOf, numberOf, SeedError, seedTime, textOf } from './seedValues.ts'
 import { readFileSync } from 'node:fs'
 import type { DB } from './db.ts'
 import { hashPasswordSync } from './auth.ts'
-import { dateTimeText, isMinuteText, minuteText } from './format.ts'
+import { dateTimeText, minuteText } from './format.ts'
 
 type IdValue = string | number
 
@@ -245,59 +246,8 @@ export interface SeedFile {
   homework?: SeedHomework[]
 }
 
-export class SeedError extends Error {
-  constructor(at: string, problem: string) {
-    super(`seed ${at}: ${problem}`)
-    this.name = 'SeedError'
-  }
-}
-
 export function readSeedFile(path: string): SeedFile {
   return JSON.parse(readFileSync(path, 'utf8')) as SeedFile
-}
-
-// The seed is hand-written JSON, so its values are checked as they are read
-// and a mistake names the entry it is in.
-
-function idOf(v: unknown, at: string): string {
-  if (typeof v === 'string' && v !== '') return v
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v)
-  throw new SeedError(at, 'expected an id (text or whole number)')
-}
-
-function textOf(v: unknown, at: string, fallback?: string): string {
-  if (typeof v === 'string') return v
-  if (v === undefined && fallback !== undefined) return fallback
-  throw new SeedError(at, 'expected a text')
-}
-
-function numberOf(v: unknown, at: string, min = 0): number {
-  if (typeof v === 'number' && Number.isFinite(v) && v >= min) return v
-  throw new SeedError(at, `expected a number ≥ ${min}`)
-}
-
-const RELATIVE_TIME = /^([+-]?\d{1,4}) (\d{2}):(\d{2})(?::(\d{2}))?$/
-const ABSOLUTE_TIME = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2})(?::(\d{2}))?$/
-
-/** A seed time as a local Date: absolute, or days relative to `today`. */
-export function seedTime(text: unknown, today: Date, at: string): Date {
-  if (typeof text !== 'string') throw new SeedError(at, 'expected a time text')
-  const rel = RELATIVE_TIME.exec(text)
-  if (rel) {
-    const [days, h, m, s] = [rel[1], rel[2], rel[3], rel[4] ?? '0'].map(Number) as [number, number, number, number]
-    if (h > 23 || m > 59 || s > 59) throw new SeedError(at, `bad time ${text}`)
-    return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, h, m, s)
-  }
-  const abs = ABSOLUTE_TIME.exec(text)
-  if (abs && isMinuteText(abs[1]!)) {
-    const [date, time] = abs[1]!.split(' ') as [string, string]
-    const [y, mo, d] = date.split('-').map(Number) as [number, number, number]
-    const [h, m] = time.split(':').map(Number) as [number, number]
-    const s = Number(abs[2] ?? 0)
-    if (s > 59) throw new SeedError(at, `bad time ${text}`)
-    return new Date(y, mo - 1, d, h, m, s)
-  }
-  throw new SeedError(at, `bad time ${text} (use "YYYY-MM-DD HH:MM[:SS]" or "+N HH:MM")`)
 }
 
 const PROFILE_FIELDS: Array<keyof SeedProfile> = [

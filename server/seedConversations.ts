@@ -14,7 +14,7 @@
 // submission's id.
 import type { DB } from './db.ts'
 import { dateTimeText } from './format.ts'
-import { SeedError, seedTime } from './seed.ts'
+import { idOf, SeedError, seedTime, textOf } from './seedValues.ts'
 
 type IdValue = string | number
 
@@ -36,18 +36,6 @@ export interface SeedHomework {
   answers?: SeedAnswer[]
 }
 
-const idText = (v: unknown, at: string): string => {
-  if (typeof v === 'string' && v !== '') return v
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v)
-  throw new SeedError(at, 'expected an id (text or whole number)')
-}
-
-const textOr = (v: unknown, at: string): string => {
-  if (v === undefined) return ''
-  if (typeof v !== 'string') throw new SeedError(at, 'expected a text')
-  return v
-}
-
 export function loadHomeworkSeed(db: DB, homework: SeedHomework[] | undefined, today: Date): void {
   if (homework === undefined) return
   if (!Array.isArray(homework)) throw new SeedError('homework', 'expected a list')
@@ -63,7 +51,7 @@ export function loadHomeworkSeed(db: DB, homework: SeedHomework[] | undefined, t
 
   homework.forEach((h, i) => {
     const at = `homework[${i}]`
-    const classId = idText(h.classId, `${at}.classId`)
+    const classId = idOf(h.classId, `${at}.classId`)
     const cls = classOf.get(classId) as { teacherId: string } | undefined
     if (!cls) throw new SeedError(`${at}.classId`, `no class ${classId}`)
     if (typeof h.workName !== 'string') throw new SeedError(`${at}.workName`, 'expected a text')
@@ -72,21 +60,21 @@ export function loadHomeworkSeed(db: DB, homework: SeedHomework[] | undefined, t
       classId,
       cls.teacherId,
       h.workName,
-      textOr(h.conent, `${at}.conent`),
-      textOr(h.workPictures, `${at}.workPictures`),
+      textOf(h.conent, `${at}.conent`, ''),
+      textOf(h.workPictures, `${at}.workPictures`, ''),
       time(h.createDate, `${at}.createDate`),
     )
     const answers = h.answers ?? []
     if (!Array.isArray(answers)) throw new SeedError(`${at}.answers`, 'expected a list')
     answers.forEach((a, j) => {
       const aat = `${at}.answers[${j}]`
-      const studentId = idText(a.studentId, `${aat}.studentId`)
+      const studentId = idOf(a.studentId, `${aat}.studentId`)
       if (!memberOf.get(classId, studentId)) throw new SeedError(`${aat}.studentId`, `student ${studentId} is not in class ${classId}`)
       insertAnswer.run(
         a.id ?? null,
         info.lastInsertRowid,
         studentId,
-        textOr(a.answersPictures, `${aat}.answersPictures`),
+        textOf(a.answersPictures, `${aat}.answersPictures`, ''),
         a.isNew === false ? 0 : 1,
         time(a.updateDate, `${aat}.updateDate`),
       )

@@ -4,7 +4,7 @@
 // last code of each phone and purpose in memory for tests to read.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
-import { refuse } from './http.ts'
+import { refuse } from './refusal.ts'
 
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const RESEND_INTERVAL_MS = 60_000

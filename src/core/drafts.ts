@@ -11,7 +11,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { isRecord } from '@contract/decode.ts'
 import { platform } from '@/platform/index.ts'
-import { userId } from './session.ts'
+import { userId } from './sessionUser.ts'
 
 const DRAFTS = 'drafts'
 /** Places kept at most; the one left longest goes first. */

@@ -11,7 +11,7 @@
 // failure, expired session), leaves the screen to ask as it always does, so
 // the toasts, the overlay and the expiry handling stay the screen's own.
 import { getToken } from './session.ts'
-import { formFields, send, type Fields, type Outcome } from './request.ts'
+import { formFields, send, type Fields, type Outcome } from './transport.ts'
 import { whenPressHolds } from '@/platform/press.ts'
 
 export interface EarlyRequest {

@@ -17,8 +17,8 @@ import { isRecord } from '@contract/decode.ts'
 import { OK_CODE } from '@contract/envelope.ts'
 import { paths } from '@contract/paths.ts'
 import { platform } from '@/platform/index.ts'
-import { formFields, type Fields } from './request.ts'
-import { userId } from './session.ts'
+import { formFields, type Fields } from './fields.ts'
+import { userId } from './sessionUser.ts'
 
 export interface KeptReply {
   /** The reply as the server sent it, parsed. */

@@ -2,27 +2,18 @@
 // cached teacher profile. Read from storage at every use, never cached here,
 // so a value written by one screen is seen by the next read anywhere.
 import { platform } from '@/platform/index.ts'
-import { userRecord, teacherProfile } from '@contract/shapes.ts'
+import { teacherProfile } from '@contract/shapes.ts'
 import { forgetOthersReplies, forgetReplies } from './keptReplies.ts'
 import { forgetDrafts } from './drafts.ts'
+import { readJson, USER } from './sessionUser.ts'
+
+export { getUser, USER, userId, type SessionUser } from './sessionUser.ts'
 
 export const TOKEN = 'TOKEN'
-export const USER = 'USER'
 export const LOGINPHONE = 'LOGINPHONE'
 export const userMessage = 'userMessage'
 
-export type SessionUser = ReturnType<typeof userRecord>
 export type Profile = ReturnType<typeof teacherProfile>
-
-function readJson(key: string): unknown {
-  const raw = platform().storage.getItem(key)
-  if (raw === null) return undefined
-  try {
-    return JSON.parse(raw)
-  } catch {
-    return undefined
-  }
-}
 
 /** The bearer token, decoded from its stored JSON text; null when absent. */
 export function getToken(): string | null {
@@ -33,20 +24,6 @@ export function getToken(): string | null {
 /** Whether a user record is stored (decides between sign-in and the tab bar). */
 export function hasUser(): boolean {
   return platform().storage.getItem(USER) !== null
-}
-
-/** The stored user record, or null when absent or unreadable. */
-export function getUser(): SessionUser | null {
-  try {
-    return userRecord(readJson(USER))
-  } catch {
-    return null
-  }
-}
-
-/** The id of the signed-in user, or the empty text. */
-export function userId(): string {
-  return getUser()?.id ?? ''
 }
 
 export function getLoginPhone(): string {
