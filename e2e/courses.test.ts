@@ -3,7 +3,7 @@
 // deleting; the week saved as JSON.
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openSignedIn, toast, topWindow, tabs, listed, PASSWORD, windowNamed } from './fixtures.ts'
+import { test, expect, openSignedIn, toast, topWindow, tabs, listed, PASSWORD, windowNamed, demoSeed } from './fixtures.ts'
 import type { SeedFile } from '../server/seed.ts'
 
 const PHONE = '13700000011'
@@ -248,6 +248,21 @@ test.describe('45 courses', () => {
     expect(names).not.toContain('初中二年级数学43')
     expect(names.slice(0, 3)).toEqual(['小学三年级英语45', '高中一年级语文44', '小学三年级英语42'])
     expect((await listCourses(request, await apiToken(request))).count).toBe(44)
+  })
+})
+
+test.describe('the demo data', () => {
+  test.use({ seed: demoSeed() })
+
+  test('has course pictures the server stores, so a demo course saves without a new one', async ({ page }) => {
+    await openSignedIn(page)
+    await page.getByText('课程管理', { exact: true }).first().click()
+    const first = windowNamed(page, 'course').locator('[data-test="course-row"]').first()
+    await expect(first.locator('img.course__picture')).toHaveAttribute('src', /^\/media\/[0-9a-f]{32}\.jpg$/)
+    await first.getByRole('button', { name: /^修改/ }).click()
+    await expect(windowNamed(page, 'courseEdit').locator('img').first()).toHaveAttribute('src', /\/media\//)
+    await windowNamed(page, 'courseEdit').getByText('保存', { exact: true }).click()
+    await expect(toast(page, '保存成功')).toBeVisible()
   })
 })
 

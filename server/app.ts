@@ -106,9 +106,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   chmodSync(options.dataDir, 0o700)
   const db = openDatabase(options.dataDir)
-  if (options.seed && isEmpty(db)) loadSeed(db, options.seed)
+  const pictures = openPictureStore(options.dataDir, options.mediaBaseURL)
+  if (options.seed && isEmpty(db)) loadSeed(db, options.seed, new Date(), pictures)
   const tokens = openTokenKeeper(options.dataDir)
-  const deps: Deps = { ...makeDeps(db, tokens, options.now), pictures: openPictureStore(options.dataDir, options.mediaBaseURL) }
+  const deps: Deps = { ...makeDeps(db, tokens, options.now), pictures }
   const media = new MediaStore(options.dataDir, options.mediaBaseURL?.replace(/\/+$/, '') || MEDIA_PREFIX)
   const cloudKeys = openCloudKeys(options.dataDir)
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -7,6 +7,7 @@ import { dateTimeText } from './format.ts'
 import { loadSeed, readSeedFile, type SeedFile } from './seed.ts'
 import { seedTime } from './seedValues.ts'
 import { smallSeed } from './test-support.ts'
+import { openPictureStore, pictureKind } from './media.ts'
 
 const today = new Date(2024, 0, 30, 15, 0, 0)
 
@@ -61,8 +62,38 @@ describe('loading a seed', () => {
     for (const { h } of hashes) expect(h).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
   })
 
+  it('stores the seed\'s own pictures in the data folder once each, as real pictures the server serves', () => {
+    open()
+    const pictures = openPictureStore(dir)
+    loadSeed(db, readSeedFile(join(import.meta.dirname, 'seed', 'demo.json')), today, pictures)
+    const addresses = db
+      .prepare(
+        `SELECT head_portrait AS a FROM courses UNION ALL SELECT picture FROM classes UNION ALL SELECT photo FROM users
+         UNION ALL SELECT head_portrait FROM teacher_info`,
+      )
+      .all()
+      .map((r) => (r as { a: string }).a)
+      .filter((a) => a !== '')
+    expect(addresses.length).toBeGreaterThan(20)
+    for (const a of addresses) expect(a).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/)
+    const files = readdirSync(join(dir, 'media'))
+    expect(files.length).toBe(new Set(addresses).size)
+    for (const f of files) expect(pictureKind(readFileSync(join(dir, 'media', f)))).toBe('jpg')
+  })
+
+  it.each([
+    ['a picture that is not there', 'picture:nope.jpg', /courses\[0\]\.headPortrait: no seed picture nope\.jpg/],
+    ['a name that leaves the folder', 'picture:../demo.json', /courses\[0\]\.headPortrait: bad picture/],
+  ])('refuses %s', (_, value, message) => {
+    const seed = smallSeed()
+    seed.courses![0]!.headPortrait = value
+    open()
+    expect(() => loadSeed(db, seed, today, openPictureStore(dir))).toThrow(message)
+  })
+
   it('loads the demo seed', () => {
-    loadSeed(open(), readSeedFile(join(import.meta.dirname, 'seed', 'demo.json')), today)
+    open()
+    loadSeed(db, readSeedFile(join(import.meta.dirname, 'seed', 'demo.json')), today, openPictureStore(dir))
     const count = (sql: string): number => (db.prepare(sql).get() as { n: number }).n
     expect(count("SELECT COUNT(*) AS n FROM notification_recipients WHERE user_id = '1'")).toBe(45)
     expect(count("SELECT COUNT(*) AS n FROM orders WHERE teacher_id = '1' AND status = '待付款'")).toBe(25)

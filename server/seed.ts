@@ -70,6 +70,11 @@
 //   "notices": [{ "classId": "1", "name": "开课通知", "content": "...", "createDate": "-3 10:00" }]
 // }
 //
+// A picture (a profile's or a user's picture, a course's headPortrait, a
+// class picture, an evaluation's photo) is an address, or "picture:<file>":
+// a picture of server/seed/pictures/, checked by its bytes and stored in the
+// data folder as the seed is loaded, like any picture a teacher sends.
+//
 // Times are "YYYY-MM-DD HH:MM" or "YYYY-MM-DD HH:MM:SS", or relative to the
 // day the seed is loaded: "+3 09:00" is three days after today at 09:00,
 // "-2 14:30" two days before, "0 08:00" today. "Today" is the server's local
@@ -78,6 +83,7 @@ import { loadHomeworkSeed, type SeedHomework } from './seedConversations.ts'
 import { idOf, numberOf, SeedError, seedTime, textOf } from './seedValues.ts'
 import { readFileSync } from 'node:fs'
 import type { DB } from './db.ts'
+import type { PictureStore } from './media.ts'
 import { hashPasswordSync } from './auth.ts'
 import { dateTimeText, minuteText } from './format.ts'
 
@@ -274,9 +280,40 @@ function list<T>(v: T[] | undefined, at: string): T[] {
   return v
 }
 
-/** Loads `seed` into an empty database. `today` anchors the relative times. */
-export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void {
+const SEED_PICTURES = new URL('./seed/pictures/', import.meta.url)
+const SEED_PICTURE = /^picture:([a-z0-9][a-z0-9-]*\.(?:jpg|png))$/
+
+/**
+ * Loads `seed` into an empty database. `today` anchors the relative times;
+ * the seed's own pictures go into `pictures`.
+ */
+export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date(), pictures?: PictureStore): void {
   if (typeof seed !== 'object' || seed === null) throw new SeedError('(root)', 'expected a record')
+  const stored = new Map<string, string>()
+  /** A picture field: an address as written, or a seed picture stored once, however often it is named. */
+  const pictureOf = (v: unknown, at: string, fallback = ''): string => {
+    const text = textOf(v, at, fallback)
+    if (!text.startsWith('picture:')) return text
+    const name = SEED_PICTURE.exec(text)?.[1]
+    if (!name) throw new SeedError(at, `bad picture ${text} (use "picture:<file>.jpg" or .png)`)
+    if (!pictures) throw new SeedError(at, 'no picture store to keep seed pictures in')
+    let address = stored.get(name)
+    if (address === undefined) {
+      let bytes: Buffer
+      try {
+        bytes = readFileSync(new URL(name, SEED_PICTURES))
+      } catch {
+        throw new SeedError(at, `no seed picture ${name}`)
+      }
+      try {
+        address = pictures.save(bytes)
+      } catch {
+        throw new SeedError(at, `${name} is not a picture`)
+      }
+      stored.set(name, address)
+    }
+    return address
+  }
 
   const insertUser = db.prepare(
     `INSERT INTO users (id, user_type, phone, password_hash, name, nickname, gender, email, photo)
@@ -347,13 +384,13 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
         nickname: textOf(u.nickname, `${at}.nickname`, ''),
         gender: textOf(u.gender, `${at}.gender`, ''),
         email: textOf(u.email, `${at}.email`, ''),
-        photo: textOf(u.photo, `${at}.photo`, ''),
+        photo: pictureOf(u.photo, `${at}.photo`),
       }
       insertUser.run(row)
       users.set(id, { userType, nickname: row.nickname, photo: row.photo })
       if (userType === 2 || u.profile !== undefined) {
         const profile: Record<string, string> = { userId: id }
-        for (const key of PROFILE_FIELDS) profile[key] = textOf(u.profile?.[key], `${at}.profile.${key}`, '')
+        for (const key of PROFILE_FIELDS) profile[key] = (key === 'headPortrait' ? pictureOf : textOf)(u.profile?.[key], `${at}.profile.${key}`, '')
         insertInfo.run(profile)
       }
       list(u.experiences, `${at}.experiences`).forEach((e, j) => {
@@ -390,7 +427,7 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
         id,
         teacherId,
         textOf(c.name, `${at}.name`),
-        textOf(c.headPortrait, `${at}.headPortrait`, ''),
+        pictureOf(c.headPortrait, `${at}.headPortrait`),
         textOf(c.teachingType, `${at}.teachingType`, ''),
         price,
         c.discountPrice === undefined ? null : numberOf(c.discountPrice, `${at}.discountPrice`),
@@ -445,7 +482,7 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
         orderId,
         userId,
         textOf(e.nickname, `${at}.nickname`, author?.nickname ?? ''),
-        textOf(e.photo, `${at}.photo`, author?.photo ?? ''),
+        pictureOf(e.photo, `${at}.photo`, author?.photo ?? ''),
         textOf(e.evaluation, `${at}.evaluation`),
         score,
         dateTimeText(seedTime(e.createDate, today, `${at}.createDate`)),
@@ -481,7 +518,7 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
       )
     })
 
-    loadClasses(db, seed, today, userRef)
+    loadClasses(db, seed, today, userRef, pictureOf)
 
     // Bills name a class of the seed; the class's teacher is the one they are owed to.
     const classExists = db.prepare('SELECT 1 FROM classes WHERE id = ?').pluck()
@@ -505,7 +542,13 @@ export function loadSeed(db: DB, seed: SeedFile, today: Date = new Date()): void
 }
 
 /** The classes part of a seed: classes with their members, messages, the video library and notices. */
-function loadClasses(db: DB, seed: SeedFile, today: Date, userRef: (v: unknown, at: string) => string): void {
+function loadClasses(
+  db: DB,
+  seed: SeedFile,
+  today: Date,
+  userRef: (v: unknown, at: string) => string,
+  pictureOf: (v: unknown, at: string) => string,
+): void {
   const insertClass = db.prepare(
     `INSERT INTO classes (id, teacher_id, class_name, grade, picture, students_number, price, dissolution, status, remarks, create_date)
      VALUES (?, ?, ?, ?, ?, 30, 128, ?, ?, ?, ?)`,
@@ -533,7 +576,7 @@ function loadClasses(db: DB, seed: SeedFile, today: Date, userRef: (v: unknown, 
       userRef(c.teacherId, `${at}.teacherId`),
       textOf(c.className, `${at}.className`),
       textOf(c.grade, `${at}.grade`),
-      textOf(c.picture, `${at}.picture`, ''),
+      pictureOf(c.picture, `${at}.picture`),
       dateTimeText(seedTime(c.dissolution, today, `${at}.dissolution`)),
       textOf(c.status, `${at}.status`, '进行中'),
       textOf(c.remarks, `${at}.remarks`, ''),
