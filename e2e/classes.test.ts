@@ -1,4 +1,6 @@
 import { PNG } from 'pngjs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { test, expect, openSignedIn, toast, topWindow, back, listed, PRIVILEGED, demoSeed, windowNamed, windowNames } from './fixtures.ts'
 import type { Locator, Page, Request } from '@playwright/test'
@@ -150,21 +152,28 @@ test.describe('the header rule', () => {
 })
 
 /** A picture of our own to pick: 600 × 300, two colours. */
-function pickablePicture(): Buffer {
-  const png = new PNG({ width: 600, height: 300 })
-  for (let y = 0; y < 300; y++) {
-    for (let x = 0; x < 600; x++) {
-      const i = (y * 600 + x) * 4
-      png.data[i] = x < 300 ? 240 : 30
+/** A phone photo's size, upright: two colours side by side. */
+function pickablePicture(width = 1200, height = 1600): Buffer {
+  const png = new PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      png.data[i] = x < width / 2 ? 240 : 30
       png.data[i + 1] = 120
-      png.data[i + 2] = x < 300 ? 40 : 200
+      png.data[i + 2] = x < width / 2 ? 40 : 200
       png.data[i + 3] = 255
     }
   }
   return PNG.sync.write(png)
 }
 
-test('changes a class\'s name and cover, links a library video, and finds both in the list', async ({ page }) => {
+/** The pixel size of a PNG file. */
+function pngSize(body: Buffer): { width: number; height: number } {
+  const at = body.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  return { width: body.readUInt32BE(at + 16), height: body.readUInt32BE(at + 20) }
+}
+
+test('changes a class\'s name and cover, links a library video, and finds both in the list', async ({ page, server }) => {
   const libraryPages = recordRequests(page, '/video/videoCourse/pageJson')
   await openClasses(page)
   await (await reveal(page, card(page, '初二英语阅读班'))).getByTestId('class-name').click()
@@ -177,8 +186,16 @@ test('changes a class\'s name and cover, links a library video, and finds both i
   await form.getByTestId('class-cover').click()
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: pickablePicture() })
   await expect(topWindow(page).getByRole('heading', { name: '图片裁剪' })).toBeVisible()
+  const before = new Set(readdirSync(join(server.dataDir, 'media')))
   await topWindow(page).getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '保存成功')).toBeVisible()
+  // The designed box (345 × 105) at the phone's pixel ratio (3), as sharp as the photo allows.
+  const stored = readdirSync(join(server.dataDir, 'media')).filter((f) => !before.has(f))
+  expect(stored).toHaveLength(1)
+  const cover = pngSize(readFileSync(join(server.dataDir, 'media', stored[0]!)))
+  expect(cover.width).toBeGreaterThanOrEqual(690)
+  expect(cover.height).toBeGreaterThanOrEqual(210)
+  expect(Math.abs(cover.width / cover.height - 345 / 105)).toBeLessThan(0.05)
   await expect(form.getByTestId('class-cover').locator('img')).toHaveAttribute('src', /^blob:/)
 
   // A video from the library, whose second page is asked for once.

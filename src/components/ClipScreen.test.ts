@@ -39,14 +39,15 @@ const button = (text: string) => app.wrapper.findAll('button').find((b) => b.tex
 
 describe('crop screens', () => {
   it.each([
-    ['courseClip', 'clip_success', 250, 150],
-    ['classClip', 'classclip_success', 345, 105],
+    ['courseClip', 'clip_success', 500, 300],
+    ['classClip', 'classclip_success', 1035, 315],
   ] as const)('%s saves a PNG, says so, sends only %s and closes a second later', async (name, event, w, h) => {
     const heard = await openClip(name)
     expect(app.text()).toContain('图片裁剪')
     const [crop] = app.fake.crops
     expect(crop!.options.src).toBe('blob:fake/local://image/pick1.jpg')
-    expect(crop!.options).toMatchObject({ maxWidth: w * 2, maxHeight: h * 2 })
+    // The designed box at the phone's pixel ratio (3 on the fake phone), twice the box at most for a course.
+    expect(crop!.options).toMatchObject({ maxWidth: w, maxHeight: h })
     // Later than the page's handlers were attached: the framework drops older events.
     const now = Date.now() + 1000
     vi.useFakeTimers({ now })

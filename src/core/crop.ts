@@ -14,11 +14,14 @@ export interface ClipVariant {
   /** The box lies at ((W − offset) / 2, (H − offset) / 2) of a W × H window. */
   offset: number
   event: 'clip_success' | 'classclip_success'
+  /** The saved picture is the box at the screen's pixel ratio, up to this many times the box. */
+  mostRatio: number
 }
 
 export const clipVariants = {
-  courseClip: { width: 250, height: 150, offset: 200, event: 'clip_success' },
-  classClip: { width: 345, height: 105, offset: 350, event: 'classclip_success' },
+  // A course picture travels as Base64 text inside a form: twice the box is sharp enough.
+  courseClip: { width: 250, height: 150, offset: 200, event: 'clip_success', mostRatio: 2 },
+  classClip: { width: 345, height: 105, offset: 350, event: 'classclip_success', mostRatio: 3 },
 } as const satisfies Record<string, ClipVariant>
 
 export type ClipName = keyof typeof clipVariants
@@ -54,12 +57,14 @@ export function clipBox(variant: ClipVariant, W: number, H: number): CropBox {
 }
 
 /**
- * The saved picture is at most twice the designed box: a crop of a large
- * photo would otherwise be several megabytes of PNG (sent as Base64 text for
- * a course).
+ * The saved picture is the designed box at the screen's pixel ratio: twice
+ * the box at least, so a cover stays sharp on any phone, and at most the
+ * variant's own limit (a crop of a large photo would otherwise be megabytes
+ * of PNG); or the photo's own pixels under the box where it has fewer.
  */
-export function clipOutputLimit(variant: ClipVariant): { maxWidth: number; maxHeight: number } {
-  return { maxWidth: variant.width * 2, maxHeight: variant.height * 2 }
+export function clipOutputLimit(variant: ClipVariant, pixelRatio: number): { maxWidth: number; maxHeight: number } {
+  const ratio = Math.min(variant.mostRatio, Math.max(2, Number.isFinite(pixelRatio) ? pixelRatio : 1))
+  return { maxWidth: Math.round(variant.width * ratio), maxHeight: Math.round(variant.height * ratio) }
 }
 
 /** The cropped file's name: "temp" + the time in milliseconds + ".png". */

@@ -6,7 +6,7 @@ import { permissionGate } from './permission.ts'
 import { chooseMedia, pickSites } from './pick.ts'
 import { FILE_GONE, sendWithFiles } from './multipart.ts'
 import { holdFile } from './localFiles.ts'
-import { clipBox, clipVariants } from './crop.ts'
+import { clipBox, clipOutputLimit, clipVariants } from './crop.ts'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -147,6 +147,21 @@ describe('crop box', () => {
     expect(box.x).toBeCloseTo(320 - box.x - box.width)
     expect(box.width / box.height).toBeCloseTo(345 / 105)
     expect(box.y).toBeCloseTo((568 - 150 - box.height) / 2)
+  })
+
+  it.each([
+    // pixel ratio → the class cover's largest size: twice the box at least, three times at most
+    [1, 690, 210],
+    [2.625, 906, 276],
+    [3, 1035, 315],
+    [4, 1035, 315],
+    [Number.NaN, 690, 210],
+  ])('a class cover on a screen of pixel ratio %d is saved at most %i × %i', (ratio, maxWidth, maxHeight) => {
+    expect(clipOutputLimit(clipVariants.classClip, ratio)).toEqual({ maxWidth, maxHeight })
+  })
+
+  it('a course picture, sent as text, stays at twice its box on any screen', () => {
+    expect(clipOutputLimit(clipVariants.courseClip, 3)).toEqual({ maxWidth: 500, maxHeight: 300 })
   })
 })
 

@@ -176,6 +176,7 @@ export function createFakePlatform() {
     device: {
       statusBarHeight: () => 0,
       screenWidth: () => 375,
+      pixelRatio: () => 3,
       onResize: () => () => {},
       online: () => online,
       onOnline: (h) => {

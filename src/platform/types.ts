@@ -75,6 +75,8 @@ export interface Device {
   statusBarHeight(): number
   /** The window width in CSS pixels. */
   screenWidth(): number
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number
   onResize(handler: () => void): () => void
   /** Whether the device has a network connection (not whether the server answers). */
   online(): boolean

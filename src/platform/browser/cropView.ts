@@ -65,9 +65,14 @@ export const browserCropView: CropView = {
           return new Promise((resolveSave, reject) => {
             let canvas: HTMLCanvasElement
             try {
+              // The size is worked out here: given a maximum, the cropper
+              // first shrinks the whole picture to it and cuts the box out of
+              // that, which leaves a cover a few dozen pixels wide.
+              const area = cropper.getData()
+              const scale = Math.min(1, (options.maxWidth ?? Infinity) / area.width, (options.maxHeight ?? Infinity) / area.height)
               canvas = cropper.getCroppedCanvas({
-                maxWidth: options.maxWidth,
-                maxHeight: options.maxHeight,
+                width: Math.max(1, Math.round(area.width * scale)),
+                height: Math.max(1, Math.round(area.height * scale)),
                 fillColor: '#fff',
                 imageSmoothingQuality: 'high',
               })
