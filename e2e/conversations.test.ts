@@ -353,6 +353,23 @@ test.describe('pictures and videos through the cloud store', () => {
     await expect(page.getByTestId('image-viewer')).toBeVisible()
   })
 
+  test('a picture going up shows in view with the share of its bytes sent', async ({ page }) => {
+    await open(page, 'student_problem?studentId=s1&teacherId=t1')
+    await expect(messages(page)).toHaveCount(10)
+    // A slow line: the picture takes a few seconds to go up.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 60_000 })
+    await pick(page, '照片', 'public/demo/conversations/answer1.jpg')
+    const pending = topWindow(page).getByTestId('failed-message')
+    const bar = pending.getByTestId('upload-progress')
+    await expect(bar).toBeInViewport()
+    await expect.poll(() => bar.getAttribute('aria-valuenow').then(Number)).toBeGreaterThan(0)
+    await expect(pending).toContainText(/发送中… \d+%/)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect(toast(page, '发送成功')).toBeVisible({ timeout: 20_000 })
+    await expect(pending).toHaveCount(0)
+  })
+
   test.describe('with the connection dropped halfway', () => {
     const partLog: number[] = []
     test.use({ serverOptions: { cloudFaults: { dropPartOnce: 2, partLog } } })

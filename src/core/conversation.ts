@@ -51,6 +51,8 @@ export interface FailedMessage {
   /** The cloud key of a picture or video, kept so a retry resumes the same upload. */
   cloudKey?: string
   sending: boolean
+  /** While a picture or video goes up: the share of its bytes sent, 0 to 1. */
+  progress?: number
 }
 
 export type NoticeForm = 'normal' | 'cancel'
@@ -233,8 +235,10 @@ export function useConversation(options: ConversationOptions) {
 
   /** Sends a picture, video or voice message; on failure it stays as a failed message. */
   async function sendFile(item: Omit<FailedMessage, 'sending' | 'key'> & { key?: string }): Promise<void> {
-    const entry: FailedMessage = { key: item.key ?? `f${++keySeq}`, sending: true, ...item }
+    const entry: FailedMessage = { key: item.key ?? `f${++keySeq}`, sending: true, ...item, progress: undefined }
     failed.value = [...failed.value.filter((f) => f.key !== entry.key), entry]
+    // The pending row is where the teacher looks while it goes up.
+    options.pageDown?.(0)
     dialogs.showProgress('保存中...')
     let ok = false
     const address = await addressForSend()
@@ -252,7 +256,7 @@ export function useConversation(options: ConversationOptions) {
         const blob = await platform().files.read(entry.path)
         if (blob) {
           entry.cloudKey ??= uploadKey(entry.fileType)
-          const uploaded = await cloudUpload(blob, entry.cloudKey, { resumeId: entry.path })
+          const uploaded = await cloudUpload(blob, entry.cloudKey, { resumeId: entry.path, onProgress: (sent, total) => showProgress(entry.key, sent, total) })
           if (uploaded.ok && alive()) {
             const content = publicAddress(settings().mediaBaseURL, uploaded.key)
             ok = (await save(paths.threadSaveUrl, saveFields(address, { fileType: entry.fileType, content }))) === 'ok'
@@ -269,6 +273,13 @@ export function useConversation(options: ConversationOptions) {
       failed.value = failed.value.map((f) => (f.key === entry.key ? { ...entry, sending: false } : f))
       saveFailed()
     }
+  }
+
+  /** The share sent, in whole percents, so the row redraws about a hundred times at most. */
+  function showProgress(key: string, sent: number, total: number): void {
+    const share = total > 0 ? Math.floor((sent / total) * 100) / 100 : 0
+    if (failed.value.find((f) => f.key === key)?.progress === share) return
+    failed.value = failed.value.map((f) => (f.key === key && f.sending ? { ...f, progress: share } : f))
   }
 
   function retry(key: string): void {

@@ -219,6 +219,31 @@ describe('the thread', () => {
     expect(sent.content).toMatch(/^\/media\/\d+\.jpg$/)
   })
 
+  it('shows a picture going up with the share of its bytes sent', async () => {
+    await openQuestions((fake) => {
+      fake.answers.picks = [{ kind: 'picture', value: 'local://image/p.jpg', type: 'image/jpeg' }]
+      fake.files.set('local://image/p.jpg', new Blob(['jpegjpeg'], { type: 'image/jpeg' }))
+      fake.route(paths.threadSaveUrl, ok({ id: '1' }))
+      resetSettings({ cloudUploadURL: 'https://up.test', cloudUploadToken: 'ak:sign:policy' })
+    })
+    let finish!: () => void
+    const done = new Promise<void>((r) => (finish = r))
+    devices.state.uploadAnswer = async (r) => {
+      r.onProgress?.(3, 8)
+      await done
+      return { status: 200, text: JSON.stringify({ key: Object.fromEntries(r.body as Array<[string, string]>).key }) }
+    }
+    await h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('extra', 0)
+    await settle()
+    const row = h.wrapper.find('[data-test="failed-message"]')
+    expect(row.text()).toContain('发送中… 37%')
+    expect(row.find('[data-test="upload-progress"]').attributes('aria-valuenow')).toBe('37')
+    finish()
+    await settle()
+    expect(h.wrapper.find('[data-test="failed-message"]').exists()).toBe(false)
+    expect(h.fake.callsTo(paths.threadSaveUrl)).toHaveLength(1)
+  })
+
   it('keeps the extra-action panel open when the photo library is refused, and closes it after a pick', async () => {
     await openQuestions((fake) => {
       fake.answers.permission.photos = 'undetermined'
