@@ -67,6 +67,9 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   }
 }
 
+/** For replies whose `result` is not read: success is all that counts. */
+export const accepted: Decoder<true> = () => true
+
 /** A page record: `list` of the page's records and `count` over all pages. */
 export function page<T>(item: Decoder<T>): Decoder<{ list: T[]; count: number }> {
   return obj({ list: list(item), count: requiredNum })

@@ -8,9 +8,7 @@ import { toast, useApi } from '@/core/api.ts'
 import { platform } from '@/platform/index.ts'
 import { exec } from '@/core/host.ts'
 import { setLoginPhone } from '@/core/session.ts'
-
-/** Any successful reply: only its `retCode` matters. */
-const accepted = (): true => true
+import { accepted } from '@contract/decode.ts'
 
 /**
  * `typedPhone`: the phone comes from a field (registration, recovery), so an

@@ -6,8 +6,8 @@ import { planRecord } from '@contract/shapes.ts'
 import { ajaxPages, hasMorePages } from '@/core/paging.ts'
 import type { useApi } from '@/core/api.ts'
 import { userId } from '@/core/session.ts'
-import { dateText, plainNumber, sameHours, timeText, toNumber } from '@/core/format.ts'
-import { platform } from '@/platform/index.ts'
+import { plainNumber, sameHours, toNumber } from '@/core/format.ts'
+import { pickDateText, pickTimeText } from '@/core/datePick.ts'
 import { orderPlansFields } from '../firstRequests.ts'
 
 export type Plan = ReturnType<typeof planRecord>
@@ -52,26 +52,14 @@ export function fillFromPlan(entry: LessonEntry, plan: Plan): void {
   entry.hours = plan.sumHour
 }
 
-function showError(e: unknown): Promise<void> {
-  return platform().dialogs.alert(e instanceof Error ? e.message : String(e))
-}
-
 export async function pickLessonDate(entry: LessonEntry): Promise<void> {
-  try {
-    const d = await platform().dialogs.pickDate({ title: '选择日期' })
-    if (d) entry.date = dateText(d.year, d.month, d.day)
-  } catch (e) {
-    await showError(e)
-  }
+  const date = await pickDateText('选择日期')
+  if (date) entry.date = date
 }
 
 export async function pickLessonTime(entry: LessonEntry): Promise<void> {
-  try {
-    const t = await platform().dialogs.pickTime({ title: '选择时间' })
-    if (t) entry.time = timeText(t.hour, t.minute)
-  } catch (e) {
-    await showError(e)
-  }
+  const time = await pickTimeText('选择时间')
+  if (time) entry.time = time
 }
 
 /** More than allowed, ignoring the float noise of sums (0.1 + 0.2 is not more than 0.3). */
@@ -94,9 +82,6 @@ export function overLimitText(entry: LessonEntry, others: number, bought: number
   return `超过课时数，剩余${plainNumber(bought - others)}小时可排课`
 }
 
-
-/** A decoder for replies whose `result` is not read: success is all that counts. */
-export const accepted = (): true => true
 
 export function addFields(orderId: string, entry: LessonEntry) {
   return {

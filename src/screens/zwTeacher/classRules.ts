@@ -7,8 +7,7 @@ import { classStudents } from '@contract/shapes.ts'
 import { CLASS_ENDED, CLASS_TERMS, FILE_TYPE } from '@contract/records.ts'
 import type { useApi } from '@/core/api.ts'
 import { getUser } from '@/core/session.ts'
-import { dateText, pad2, timeText } from '@/core/format.ts'
-import { platform } from '@/platform/index.ts'
+import { pickDateText, pickTimeText } from '@/core/datePick.ts'
 import { MEMBER_PAGE_SIZE, classMembersFields } from '../firstRequests.ts'
 
 type Post = ReturnType<typeof useApi>['post']
@@ -174,27 +173,12 @@ export function classSaveFields(form: ClassForm, id?: string) {
   }
 }
 
-function showError(e: unknown): Promise<void> {
-  return platform().dialogs.alert(e instanceof Error ? e.message : String(e))
-}
-
 export async function pickClassDate(form: ClassForm): Promise<void> {
-  try {
-    const d = await platform().dialogs.pickDate({ title: '选择日期' })
-    if (d) form.date = dateText(d.year, d.month, d.day)
-  } catch (e) {
-    await showError(e)
-  }
+  const date = await pickDateText('选择日期')
+  if (date) form.date = date
 }
 
 export async function pickClassTime(form: ClassForm): Promise<void> {
-  try {
-    const t = await platform().dialogs.pickTime({ title: '选择时间' })
-    if (t) form.time = `${timeText(t.hour, t.minute)}:${pad2(0)}`
-  } catch (e) {
-    await showError(e)
-  }
+  const time = await pickTimeText('选择时间')
+  if (time) form.time = `${time}:00`
 }
-
-/** A decoder for replies whose `result` is not read: success is all that counts. */
-export const accepted = (): true => true

@@ -7,7 +7,8 @@ import { useScreen } from '@/core/screen.ts'
 import { toast, useApi } from '@/core/api.ts'
 import { userId } from '@/core/session.ts'
 import { platform } from '@/platform/index.ts'
-import { INCOMPLETE, accepted } from './classRules.ts'
+import { accepted } from '@contract/decode.ts'
+import { INCOMPLETE } from './classRules.ts'
 
 export interface NoticeDraft {
   name: string
