@@ -57,7 +57,8 @@ async function start() {
 }
 
 describe('screen host', () => {
-  it('delivers a screen call after the sender finishes its step, and drops calls to missing targets', async () => {
+  it('delivers a screen call after the sender finishes its step, and drops calls to missing targets, warning of an open one without the operation', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await start()
     openWin('detail', { id: '7' })
     await app.settle()
@@ -67,6 +68,8 @@ describe('screen host', () => {
     exec({ win: 'detail', frame: 'detail_frame' }, 'noSuchOperation')
     await app.settle()
     expect(log).toEqual(['sender done', 'ping a in #1'])
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(['screen call noSuchOperation: detail/detail_frame is open and has no such operation'])
+    warn.mockRestore()
   })
 
   it('opens one window per name and hands page parameters to its frame', async () => {

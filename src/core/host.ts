@@ -358,6 +358,9 @@ export function exec(target: Target, op: string, ...args: string[]): void {
     const slot = targets.get(key)
     if (!slot) return
     const fn = slot.ops[op] ?? (op === 'reload' ? slot.restart : undefined)
+    // Dropped as the host promises, but in development a call to an open
+    // screen that lacks the operation is most likely a misspelt name.
+    if (!fn && import.meta.env.DEV) console.warn(`screen call ${op}: ${key} is open and has no such operation`)
     fn?.(...args)
   })
 }
