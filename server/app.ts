@@ -25,7 +25,8 @@ import { openSmsCodes, type SmsCodes } from './sms.ts'
 import { classRoutes } from './routes/classes.ts'
 import { conversationRoutes } from './routes/conversations.ts'
 import { homeworkRoutes } from './routes/homework.ts'
-import { cloudRoutes, openCloudKeys, uploadTokenRoute, type CloudFaults } from './cloud.ts'
+import { cloudRoutes, MAX_FORM_UPLOAD, openCloudKeys, uploadTokenRoute, type CloudFaults } from './cloud.ts'
+import { capConnections, CONNECTION_LIMITS, limitBodyTime, serverOptions, type ConnectionLimits } from './connections.ts'
 import { profileRoutes, PAPER_ROUTE } from './routes/profile.ts'
 import { gazetteerRoutes } from './routes/gazetteer.ts'
 import { PrivatePictures } from './papers.ts'
@@ -48,6 +49,14 @@ export interface ServerOptions {
   extraRoutes?: (api: FastifyInstance, deps: Deps) => void
   /** Faults of the upload protocol, for tests of the client's resuming. */
   cloudFaults?: CloudFaults
+  /**
+   * The reverse proxy in front, whose X-Forwarded-For is believed: its
+   * addresses or ranges, comma-separated ("127.0.0.1", "10.0.0.0/8"). Unset,
+   * every client is the address it connects from, whatever it sends.
+   */
+  trustProxy?: string
+  /** Timeouts and the connection cap, for tests that cannot wait seconds. */
+  connectionLimits?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -86,6 +95,9 @@ export function contentSecurityPolicy(mediaBaseURL?: string): string {
   ].join('; ')
 }
 
+/** Bytes of a form or JSON body; routes that take more say so. */
+const API_BODY_LIMIT = 1024 * 1024
+
 const isApi = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
 /** The upload endpoint answers in its own protocol's form, `{ error }`. */
 const isCloud = (url: string): boolean => url === CLOUD_UPLOAD_PREFIX || url.startsWith(`${CLOUD_UPLOAD_PREFIX}/`)
@@ -117,10 +129,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const securityHeaders = (reply: FastifyReply): FastifyReply =>
     reply.header('Content-Security-Policy', csp).header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
 
+  const trustProxy = options.trustProxy?.trim() || undefined
+  // Behind a proxy every connection comes from the proxy: capping them per
+  // address would cap everyone at once, so that is the proxy's to do.
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...(trustProxy ? { connectionsPerAddress: 0 } : {}), ...options.connectionLimits }
+  const timeouts = serverOptions(limits)
+
   // Authorization headers carry tokens, so they are kept out of the log.
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: API_BODY_LIMIT,
+    ...timeouts.fastify,
+    http: timeouts.http,
+    ...(trustProxy ? { trustProxy } : {}),
     // A path that cannot be decoded gets the envelope like any bad request,
     // and never sees the path echoed back.
     // (Such a reply skips the hooks, so it is given the headers here.)
@@ -130,6 +151,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       void (reply as FastifyReply).code(400).send({ retCode: RET.invalid, result: MALFORMED })
     },
   })
+  capConnections(app.server, limits)
+  limitBodyTime(app, limits, isCloud, (url) => (isCloud(url) ? MAX_FORM_UPLOAD : API_BODY_LIMIT))
   app.decorate('tokens', tokens)
   // The stand-in for the SMS gateway: each code goes to the log, where the
   // person running the server reads it.

@@ -29,7 +29,7 @@ import type { DB } from './db.ts'
 import { bareRoute, type Deps } from './http.ts'
 import { isMediaKey, sniff, type MediaStore } from './media.ts'
 import { KB } from './body.ts'
-import { bodyDeadlineMs, CloudError, joinFiles, receive, UPLOAD_LIMITS, UploadBook, type Received, type Upload } from './cloudUploads.ts'
+import { CloudError, joinFiles, receive, UPLOAD_LIMITS, UploadBook, type Received, type Upload } from './cloudUploads.ts'
 
 export const CLOUD_BUCKET = 'chengke-media'
 /** The largest object an upload token of ours lets through. */
@@ -236,7 +236,7 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
             book.checkDaily(policy.endUser, 0)
             if (media.has(key)) throw new CloudError(409, 'file exists')
             const path = book.scratchPath()
-            const received: Received = await receive(part.file as Readable, path, limit, bodyDeadlineMs(declared ?? limit))
+            const received: Received = await receive(part.file as Readable, path, limit)
             try {
               checkObject(policy, key, received.size, received.head)
               book.checkDaily(policy.endUser, received.size)

@@ -4,7 +4,8 @@
 // teacher's quota, and the removal of uploads abandoned for a day.
 //
 // Bytes arrive as streams and go straight to disk: nothing here holds a part
-// or an object in memory, and a body that comes too slowly is cut off.
+// or an object in memory. (A body that comes too slowly is cut off for every
+// route alike, in connections.ts.)
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -24,15 +25,6 @@ export const UPLOAD_LIMITS = {
   dailyBytes: 1024 * MB,
   /** An upload not finished this long after its start is removed. */
   lifetimeMs: 24 * HOUR,
-}
-
-/** A body must come at least this fast on average, after a grace of `BODY_GRACE_MS`. */
-const MIN_BYTES_PER_SECOND = 16 * 1024
-const BODY_GRACE_MS = 10_000
-
-/** The longest a body of `bytes` may take to arrive. */
-export function bodyDeadlineMs(bytes: number): number {
-  return BODY_GRACE_MS + Math.ceil((bytes / MIN_BYTES_PER_SECOND) * 1000)
 }
 
 /** A refusal of the upload protocol: an HTTP status and the store's `{ error }` text. */
@@ -60,16 +52,14 @@ const b64url = (b: Buffer): string => b.toString('base64').replace(/\+/g, '-').r
 
 /**
  * Writes a stream to `path` (through a file beside it, renamed at the end),
- * refusing more than `max` bytes (413) and a stream that takes longer than
- * `deadlineMs` (408, the stream is destroyed). Nothing is left on a refusal.
+ * refusing more than `max` bytes (413). Nothing is left on a refusal.
  */
-export async function receive(stream: Readable, path: string, max: number, deadlineMs: number): Promise<Received> {
+export async function receive(stream: Readable, path: string, max: number): Promise<Received> {
   const temp = `${path}.${randomBytes(6).toString('hex')}.part`
   const sha1 = createHash('sha1')
   const md5 = createHash('md5')
   const head: Buffer[] = []
   let size = 0
-  const timer = setTimeout(() => stream.destroy(new CloudError(408, 'request timeout')), deadlineMs)
   try {
     await pipeline(
       stream,
@@ -90,8 +80,6 @@ export async function receive(stream: Readable, path: string, max: number, deadl
     rmSync(temp, { force: true })
     if (e instanceof CloudError) throw e
     throw new CloudError(400, 'upload interrupted')
-  } finally {
-    clearTimeout(timer)
   }
   const digest = sha1.digest()
   return { size, sha1: digest.toString('hex'), md5: md5.digest('hex'), hash: b64url(digest), head: Buffer.concat(head) }
@@ -210,7 +198,7 @@ export class UploadBook {
     this.arriving.set(upload.owner, (this.arriving.get(upload.owner) ?? 0) + coming)
     try {
       mkdirSync(join(this.dir, upload.uploadId), { recursive: true, mode: 0o700 })
-      const received = await receive(body, this.partPath(upload, partNumber), Math.min(max, coming), bodyDeadlineMs(coming))
+      const received = await receive(body, this.partPath(upload, partNumber), Math.min(max, coming))
       if (received.size === 0) throw new CloudError(400, 'empty part')
       this.q.putPart.run(upload.uploadId, partNumber, received.sha1, received.size)
       return received

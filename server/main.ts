@@ -1,7 +1,8 @@
 // `npm run server`: the reference server on a fixed port, with the demo data
 // on first start.
 //   PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data), DIST_DIR (<repo>/dist),
-//   MEDIA_BASE_URL (optional, allowed as a picture source)
+//   MEDIA_BASE_URL (optional, allowed as a picture source),
+//   TRUST_PROXY (optional: the reverse proxy's addresses, whose X-Forwarded-For is believed)
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app.ts'
@@ -16,7 +17,7 @@ const dataDir = process.env.DATA_DIR ?? join(repoDir, 'data')
 const distDir = process.env.DIST_DIR ?? join(repoDir, 'dist')
 
 const seed = readSeedFile(demoSeedPath)
-const app = createServer({ dataDir, distDir, seed, logger: true, mediaBaseURL: process.env.MEDIA_BASE_URL })
+const app = createServer({ dataDir, distDir, seed, logger: true, mediaBaseURL: process.env.MEDIA_BASE_URL, trustProxy: process.env.TRUST_PROXY })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -64,8 +64,8 @@ export interface Reply {
   headers: Record<string, unknown>
 }
 
-/** What a test may set of the server: its clock, the SMS test hook, routes for tests of the plumbing, upload faults. */
-export type TestOptions = Pick<ServerOptions, 'now' | 'smsTestHook' | 'extraRoutes' | 'cloudFaults'>
+/** What a test may set of the server: its clock, the SMS test hook, routes for tests of the plumbing, upload faults, the proxy and connection limits. */
+export type TestOptions = Pick<ServerOptions, 'now' | 'smsTestHook' | 'extraRoutes' | 'cloudFaults' | 'trustProxy' | 'connectionLimits'>
 
 export function openApp(dataDir: string, seed?: SeedFile, options: TestOptions = {}): FastifyInstance {
   return createServer({ dataDir, seed, ...options })
