@@ -209,7 +209,11 @@ test.describe('a student’s questions', () => {
   })
 
   test('a draft outlives a reload and a close, and goes with a successful send', async ({ page }) => {
+    const scripts: string[] = []
+    page.on('request', (r) => scripts.push(r.url()))
     await open(page, 'student_problem?studentId=s2&teacherId=t1')
+    // The voice codec comes in a quiet moment after the thread opened, before any tap needs it.
+    await expect.poll(() => scripts.some((u) => /\/amrCodec-[\w-]+\.js$/.test(u)), { timeout: 10_000 }).toBe(true)
     const long = '这篇作文结构清楚，'.repeat(40)
     await box(page).fill(long)
     await page.reload()

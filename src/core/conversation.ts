@@ -16,6 +16,7 @@ import { OK_CODE } from '@contract/envelope.ts'
 import { FILE_TYPE } from '@contract/records.ts'
 import { isRecord } from '@contract/decode.ts'
 import { platform } from '@/platform/index.ts'
+import { whenIdle } from '@/platform/idle.ts'
 import { conversationDevices } from '@/platform/conversation.ts'
 import { useAlive, useApi } from './api.ts'
 import { useScreen } from './screen.ts'
@@ -492,6 +493,11 @@ export function useConversation(options: ConversationOptions) {
     devices.audio.stop()
   })
   const stopAway = platform().device.onAway(stopRecord)
+  // The voice codec (about 100 KB) comes in a quiet moment after the thread
+  // opens, not inside the first tap on a voice message or the record button.
+  whenIdle(() => {
+    if (live()) devices.preload()
+  })
 
   onScopeDispose(() => {
     stopSent()

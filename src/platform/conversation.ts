@@ -67,6 +67,11 @@ export interface UploadHttp {
 }
 
 export interface ConversationDevices {
+  /**
+   * Fetches what recording and playing voice need (the voice codec) ahead
+   * of the first tap, which then starts at once.
+   */
+  preload(): void
   recorder: AudioRecorder
   audio: AudioPlayer
   video: VideoPlayer

@@ -11,6 +11,7 @@ export function createFakeConversationDevices() {
     /** What the next recording's stop gives (a Blob, null, or an Error from start). */
     recording: new Blob(['#!AMR\n'], { type: 'audio/amr' }) as Blob | null | Error,
     recordingsStarted: 0,
+    preloads: 0,
     recordingsCancelled: 0,
     recordingsStopped: 0,
     recordingOpen: false,
@@ -29,6 +30,7 @@ export function createFakeConversationDevices() {
     },
   }
   const devices: ConversationDevices = {
+    preload: () => void state.preloads++,
     recorder: {
       async start() {
         if (state.recording instanceof Error) throw state.recording

@@ -20,6 +20,8 @@ const audio = () => import('./audio.ts')
 const viewers = () => import('./viewers.ts')
 
 export const browserConversationDevices: ConversationDevices = {
+  // A failed fetch is tried again at the tap that needs it.
+  preload: () => void Promise.all([recorder(), audio(), import('./amrCodec.ts')]).catch(() => {}),
   recorder: {
     prepare: () => void audioContext(),
     start: () => recorder().then((m) => m.startRecording(audioContext())),
