@@ -13,6 +13,24 @@ export class DecodeError extends Error {
 
 export type Decoder<T> = (value: unknown, at?: string) => T
 
+/**
+ * What a decoder takes, as the type of what a server may send for it: the
+ * fields it reads (texts may come as numbers and numbers as texts, as the
+ * decoders allow), and any others, which it drops.
+ */
+export type Wire<D> = D extends Decoder<infer T> ? WireOf<T> : never
+type WireOf<T> = T extends string
+  ? string | number
+  : T extends number
+    ? number | string
+    : T extends boolean
+      ? boolean | string
+      : T extends ReadonlyArray<infer U>
+        ? WireOf<U>[]
+        : T extends object
+          ? { [K in keyof T]: WireOf<T[K]> } & { [field: string]: unknown }
+          : T
+
 /** A text field: texts as they are, numbers as decimal text, missing as ''. */
 export const text: Decoder<string> = (v, at = '') => {
   if (typeof v === 'string') return v

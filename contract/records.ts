@@ -1,5 +1,9 @@
-// Records as the marketplace server sends them. Ids and counts may come as
-// numbers or texts; the client's decoders accept both.
+// Records as the marketplace server sends them: each is the type of what its
+// decoder in shapes.ts takes, so the server's replies and the client's reading
+// of them cannot drift apart. Ids and counts may come as numbers or texts; the
+// client's decoders accept both.
+import type { Wire } from './decode.ts'
+import type * as shapes from './shapes.ts'
 
 export type Id = string
 
@@ -12,83 +16,23 @@ export const ORDER_STATUS = {
   toEvaluate: '待评价',
 } as const
 
-export interface StudentRecord {
-  name: string
-  mobile: string
-  nickname: string
-  /** "man" shows as 男, anything else as 女. */
-  gender: string
-  email: string
-}
-
-export interface CourseRecord {
-  id: Id
-  headPortrait: string
-  [field: string]: unknown
-}
-
 /** A course as the course list gives it. */
-export interface TeachingCourse {
-  id: Id
-  name: string
-  headPortrait: string
-  price: string
-  discountPrice: string
-  teachingType: string
-  status: string
-  gradeType: string
-  grade: string
-  subject: string
-}
+export type TeachingCourse = Wire<typeof shapes.teachingCourse>
 
 /** An order of one of the teacher's courses. */
-export interface OrderRecord {
-  id: Id
-  name: string
-  price: string
-  sumHour: string
-  sumMoney: string
-  status: string
-  createDate: string
-  teachingId: string
-  teachingType: string
-  remarks: string
-  findteacherTeaching: CourseRecord
-  student: StudentRecord
-}
+export type OrderRecord = Wire<typeof shapes.orderRecord>
 
 /** One entry of the order-status summary. */
-export interface OrderStatusEntry {
-  status: string
-  statusCount: number
-}
+export type OrderStatusEntry = Wire<typeof shapes.orderStatusEntry>
 
 /** One planned lesson of an order. `beginTime` is "YYYY-MM-DD HH:MM". */
-export interface PlanRecord {
-  id: Id
-  beginTime: string
-  day: string
-  sumHour: string
-  status: string
-  name: string
-  studentName: string
-}
+export type PlanRecord = Wire<typeof shapes.planRecord>
 
 /** A marked day of the timetable. */
-export interface PlanDay {
-  day: string
-}
+export type PlanDay = Wire<typeof shapes.planDays>[number]
 
 /** A student's evaluation of an order; `remarks` is the teacher's reply. */
-export interface EvaluationRecord {
-  id: Id
-  user: { photo: string; nickname: string }
-  evaluation: string
-  score: number
-  createDate: string
-  remarks: string
-  updateDate: string
-}
+export type EvaluationRecord = Wire<typeof shapes.evaluationRecord>
 
 /** Purpose texts of an SMS code request (`type`), one per window. */
 export const SMS_PURPOSE = {
@@ -107,25 +51,13 @@ export const SETTLEMENT = {
 } as const
 
 /** One share reward ("注册红包"). `bonus` is an amount as the server writes it. */
-export interface RewardRecord {
-  id: Id
-  bonus: string
-  settlement: number
-}
+export type RewardRecord = Wire<typeof shapes.rewardRecord>
 
 /** The share-reward summary: the amount available and every reward. */
-export interface RewardSummary {
-  sumProfit: string
-  myProfitList: RewardRecord[]
-}
+export type RewardSummary = Wire<typeof shapes.rewardSummary>
 
 /** One settlement entry of a class bill. */
-export interface BillRecord {
-  type: string
-  studentName: string
-  money: string
-  status: string
-}
+export type BillRecord = Wire<typeof shapes.billRecord>
 
 /** Payout channels of a withdrawal: WeChat and Alipay. */
 export const PAY_TYPES = ['wx', 'zfb'] as const
@@ -135,13 +67,7 @@ export const FILE_TYPE = { voice: 1, picture: 2, video: 3, text: 4 } as const
 export type FileTypeCode = (typeof FILE_TYPE)[keyof typeof FILE_TYPE]
 
 /** A member row of a class (`studentList`). */
-export interface ClassStudentRecord {
-  id: Id
-  name: string
-  photo: string
-  message_count: number
-  last_message: { fileType: FileTypeCode; content: string } | null
-}
+export type ClassStudentRecord = Wire<typeof shapes.classStudent>
 
 /** The terms every class is saved with: 128 yuan and 30 places. */
 export const CLASS_TERMS = { price: 128, studentsNumber: 30 } as const
@@ -150,40 +76,16 @@ export const CLASS_TERMS = { price: 128, studentsNumber: 30 } as const
 export const CLASS_ENDED = '已结束'
 
 /** A group class of a privileged teacher. `dissolution` is "YYYY-MM-DD HH:MM:SS", its end time. */
-export interface ClassRecord {
-  id: Id
-  className: string
-  grade: string
-  /** Address of the cover; '' when the class has none. */
-  picture: string
-  studentCount: number
-  studentsNumber: number
-  teacherName: string
-  teacherId: Id
-  price: number
-  createDate: string
-  dissolution: string
-  status: string
-  remarks: string
-}
+export type ClassRecord = Wire<typeof shapes.classRecord>
 
 /** A video of the platform's course library. */
-export interface VideoRecord {
-  id: Id
-  picUrl: string
-  name: string
-  author: string
-}
+export type VideoRecord = Wire<typeof shapes.videoRecord>
 
 /** `type` of every notice this client saves. */
 export const NOTICE_TYPE = '班级公告'
 
 /** A notice of a class. */
-export interface NoticeRecord {
-  id: Id
-  name: string
-  content: string
-}
+export type NoticeRecord = Wire<typeof shapes.noticeRecord>
 
 /** Thread kinds (`type`): a homework review, a class's messages, one student's questions. */
 export const THREAD_TYPE = { review: 1, classMessages: 2, questions: 3 } as const
@@ -193,74 +95,27 @@ export type ThreadType = (typeof THREAD_TYPE)[keyof typeof THREAD_TYPE]
 export const MESSAGE_STATUS = '已创建'
 
 /** One message of a thread as listed, newest first. */
-export interface ThreadMessageRecord {
-  id: Id
-  /** The text, or the address of the picture, video or voice file. */
-  content: string
-  fileType: FileTypeCode
-  /** Length of a voice message in ms. */
-  millisecond: number
-  createDate: string
-  user: { id: Id; name: string; photo: string }
-}
+export type ThreadMessageRecord = Wire<typeof shapes.threadMessage>
 
 /** A homework of a class; `conent` is spelled so on the wire. */
-export interface HomeworkRecord {
-  id: Id
-  workName: string
-  conent: string
-  workPictures: string
-  createDate: string
-}
+export type HomeworkRecord = Wire<typeof shapes.homeworkRecord>
 
 /** A student's submission of a homework. */
-export interface AnswerRecord {
-  id: Id
-  studentId: Id
-  studentName: string
-  answersPictures: string
-  /** Not yet opened by the teacher. */
-  isNewRecord: boolean
-  updateDate: string
-}
+export type AnswerRecord = Wire<typeof shapes.answerRecord>
 
 /** One teaching-experience entry; dates are year-month-day without leading zeros. */
-export interface ExperienceRecord {
-  id: Id
-  beginDate: string
-  endDate: string
-  content: string
-}
+export type ExperienceRecord = Wire<typeof shapes.experienceRecord>
 
 /** An entry of the region dictionary: `code` is also the parent key of its sub-entries. */
-export interface RegionEntry {
-  title: string
-  code: string
-}
+export type RegionEntry = Wire<typeof shapes.regionEntries>[number]
 
 /** The real-name verification record; every picture address is empty until submitted. */
-export interface RealNameRecord {
-  userCardNo: string
-  cardPositive: string
-  cardBack: string
-  cardHold: string
-  certificate: string
-  teacherCertificate: string
-  professionalCertificate: string
-}
+export type RealNameRecord = Wire<typeof shapes.realNameRecord>
 
 /** A point in the map service's coordinate system (BD-09). */
-export interface MapPoint {
-  lng: number
-  lat: number
-}
+export type MapPoint = ReturnType<typeof shapes.mapPoint>
 
-export interface MapPlace extends MapPoint {
-  name: string
-}
+export type MapPlace = ReturnType<typeof shapes.reverseResult>['nearby'][number]
 
 /** What reverse geocoding tells of a point: its description and the places around it. */
-export interface ReverseResult extends MapPoint {
-  description: string
-  nearby: MapPlace[]
-}
+export type ReverseResult = ReturnType<typeof shapes.reverseResult>

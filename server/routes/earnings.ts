@@ -86,7 +86,7 @@ export function earningsRoutes(app: FastifyInstance, deps: Deps): void {
     const classId = fields.required('id')
     // Another teacher's class reads as unknown.
     if (!ownClass.get(classId, fields.account.id)) throw refuse.notFound('班级不存在')
-    const rows = bill.all(classId) as Array<Omit<BillRecord, 'money'> & { moneyCents: number }>
+    const rows = bill.all(classId) as Array<{ type: string; studentName: string; status: string; moneyCents: number }>
     return rows.map(({ moneyCents, ...r }) => ({ ...r, money: yuan(moneyCents) }))
   })
 }

@@ -150,7 +150,10 @@ function evaluationRecord(r: EvaluationRow): EvaluationRecord {
   }
 }
 
-export function sortStatusSummary(entries: OrderStatusEntry[]): OrderStatusEntry[] {
+/** The rows as the database counts them: each status as text. */
+type StatusCount = OrderStatusEntry & { status: string }
+
+export function sortStatusSummary(entries: StatusCount[]): StatusCount[] {
   const rank = (s: string): number => {
     const i = STATUS_ORDER.indexOf(s)
     return i < 0 ? STATUS_ORDER.length : i
@@ -212,7 +215,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
 
   envelopeRoute(app, deps, paths.orderStatus, (fields): OrderStatusEntry[] => {
     fields.self('user.id')
-    return sortStatusSummary(q.statusCounts.all(fields.account.id) as OrderStatusEntry[])
+    return sortStatusSummary(q.statusCounts.all(fields.account.id) as StatusCount[])
   })
 
   envelopeRoute(app, deps, paths.orderList, (fields) => {
