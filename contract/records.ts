@@ -89,6 +89,11 @@ export type NoticeRecord = Wire<typeof shapes.noticeRecord>
 
 /** Thread kinds (`type`): a homework review, a class's messages, one student's questions. */
 export const THREAD_TYPE = { review: 1, classMessages: 2, questions: 3 } as const
+
+/** Longest text message of a thread, in characters; the server refuses a longer one. */
+export const THREAD_TEXT_MAX = 2000
+/** Longest reply to an evaluation, in characters; the server refuses a longer one. */
+export const EVALUATION_REPLY_MAX = 500
 export type ThreadType = (typeof THREAD_TYPE)[keyof typeof THREAD_TYPE]
 
 /** The `status` every saved message carries. */

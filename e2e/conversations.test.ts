@@ -205,6 +205,12 @@ test.describe('a student’s questions', () => {
 
     await sendText(page, '   ')
     await expect(toast(page, '不能发送空白消息')).toBeVisible()
+    await expect(box(page)).toHaveValue('')
+    // Typing stops at the 2000 characters the server takes, with the count in view.
+    await box(page).fill('很'.repeat(3000))
+    await expect(box(page)).toHaveValue('很'.repeat(2000))
+    await expect(topWindow(page).getByTestId('chat-count')).toHaveText('2000/2000')
+    await box(page).fill('')
     await expect(messages(page)).toHaveCount(2)
   })
 

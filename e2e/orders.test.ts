@@ -164,6 +164,10 @@ test('answering an evaluation shows the reply and no more "回 复"', async ({ p
   const text = (await open.locator('.evaluation__text').textContent())!
   const evaluation = detail.getByTestId('evaluation').filter({ hasText: text })
   await evaluation.getByRole('button', { name: '回 复' }).click()
+  // A reply stops at the 500 characters the server takes, and says so.
+  await evaluation.locator('textarea').fill('谢'.repeat(600))
+  await expect(evaluation.locator('textarea')).toHaveValue('谢'.repeat(500))
+  await expect(evaluation.getByText('500/500')).toBeVisible()
   await evaluation.locator('textarea').fill('谢谢认可，<b>继续加油</b>！')
   await evaluation.getByRole('button', { name: '确 认' }).click()
   await expect(toast(page, '回复成功')).toBeVisible()

@@ -4,14 +4,14 @@
 // a student who is in one of their classes.
 import type { FastifyInstance } from 'fastify'
 import { paths } from '../../contract/paths.ts'
-import { FILE_TYPE, THREAD_TYPE, type FileTypeCode, type ThreadMessageRecord } from '../../contract/records.ts'
+import { FILE_TYPE, THREAD_TEXT_MAX, THREAD_TYPE, type FileTypeCode, type ThreadMessageRecord } from '../../contract/records.ts'
 import { dateTimeText } from '../format.ts'
 import { envelopeRoute, refuse, type Deps, type Fields } from '../http.ts'
 import { sniff, type MediaStore } from '../media.ts'
 import type { DB } from '../db.ts'
 
-/** Longest text message, in characters. */
-export const MAX_TEXT_LENGTH = 2000
+/** Longest text message, in characters (the client stops typing there too). */
+export const MAX_TEXT_LENGTH = THREAD_TEXT_MAX
 /** Longest address of a picture or video. */
 const MAX_URL_LENGTH = 1000
 /** A voice message longer than this is not one the app records. */

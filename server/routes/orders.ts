@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { paths } from '../../contract/paths.ts'
 import {
+  EVALUATION_REPLY_MAX,
   ORDER_STATUS,
   type EvaluationRecord,
   type OrderRecord,
@@ -28,7 +29,7 @@ const STATUS_ORDER: string[] = [ORDER_STATUS.unpaid, ORDER_STATUS.toPlan, ORDER_
 
 const HOURS_TEXT = /^\d{1,6}(\.\d{1,9})?$/
 const PLAN_ID = /^\d{1,15}$/
-export const MAX_REPLY_LENGTH = 500
+export const MAX_REPLY_LENGTH = EVALUATION_REPLY_MAX
 // More lessons than a student could take in years of daily lessons; without a
 // cap, plans of a hair's breadth each would fill an order without end.
 export const MAX_PLANS_PER_ORDER = 500

@@ -156,6 +156,14 @@ describe('order detail: answering evaluations', () => {
     expect(app.fake.store.get('drafts')).toBeUndefined()
   })
 
+  it('stops a reply at the server’s 500 characters and counts them', async () => {
+    await openDetail({ evaluations: ok({ list: [evaluation('e1')], count: 1 }) })
+    await tapIn(0, '回 复')
+    await rows()[0]!.find('textarea').setValue('好'.repeat(600))
+    expect((rows()[0]!.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(500)
+    expect(rows()[0]!.find('.van-field__word-limit').text()).toBe('500/500')
+  })
+
   it('"取 消" ends answering and sends nothing', async () => {
     await openDetail({ evaluations: ok({ list: [evaluation('e1')], count: 1 }) })
     await tapIn(0, '回 复')

@@ -151,6 +151,20 @@ describe('the thread', () => {
     expect(h.fake.store.get('drafts')).toBeUndefined()
   })
 
+  it('stops the text at the server’s 2000 characters, with a counter near the end', async () => {
+    await openQuestions()
+    const bar = h.wrapper.findComponent({ name: 'ChatBar' })
+    expect(bar.find('textarea').attributes('maxlength')).toBe('2000')
+    await bar.find('textarea').setValue('好'.repeat(1799))
+    expect(bar.find('[data-test="chat-count"]').exists()).toBe(false)
+    await bar.find('textarea').setValue('好'.repeat(1997))
+    expect(bar.find('[data-test="chat-count"]').text()).toBe('1997/2000')
+    // An emotion that would not fit is not put in.
+    await bar.find('[data-test="emotion-toggle"]').trigger('click')
+    await bar.find('[aria-label="[微笑]"]').trigger('click')
+    expect((bar.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(1997)
+  })
+
   it('draws a lone token as its emotion picture in the page, named by the token, and a sender without a photo with the default picture', async () => {
     await openQuestions((fake) =>
       fake.route(paths.threadList, ok({
