@@ -9,8 +9,8 @@
 //   2. RSS, open files and stored upload bytes of the server before, during
 //      and after a bounded abuse phase (default 60 s): 500 connections that
 //      send large bodies a byte a second, 100 that send their headers that
-//      slowly, and a flood of 8 MB upload parts, while one connection keeps
-//      asking for the order list.
+//      slowly, and a flood of 8 MB upload parts (each upload then finished),
+//      while one connection keeps asking for the order list.
 // Every count and every phase is bounded; nothing leaves 127.0.0.0/8.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -235,7 +235,7 @@ async function uploadToken(session: string): Promise<string> {
 const b64url = (s: string) => Buffer.from(s).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 
 /** Starts uploads and sends 8 MB parts, four at a time, until `FLOOD_PARTS` went or time is up. */
-async function flood(token: string, until: number, tally: { accepted: number; refused: number; uploads: number }): Promise<void> {
+async function flood(token: string, until: number, tally: { accepted: number; refused: number; uploads: number; finishes: number[] }): Promise<void> {
   const bucket = (JSON.parse(Buffer.from(token.split(':')[2]!.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString()) as { scope: string }).scope.split(':')[0]!
   const part = Buffer.alloc(PART, 7)
   part.write('\x00\x00\x00\x18ftypisom', 0, 'latin1')
@@ -261,14 +261,29 @@ async function flood(token: string, until: number, tally: { accepted: number; re
           continue
         }
         tally.uploads++
+        const stored: Array<{ partNumber: number; etag: string }> = []
         for (let p = 1; p <= 10 && Date.now() < until && sent < FLOOD_PARTS; p++) {
           sent++
           try {
             const r = await request('PUT', `${base}/${uploadId}/${p}`, { headers: { ...headers, 'content-type': 'application/octet-stream' }, body: part, agent: floodAgent })
-            if (r.status === 200) tally.accepted++
-            else tally.refused++
+            if (r.status === 200) {
+              tally.accepted++
+              stored.push({ partNumber: p, etag: (JSON.parse(r.body) as { etag: string }).etag })
+            } else {
+              tally.refused++
+              await sleep(100)
+            }
           } catch {
             tally.refused++
+          }
+        }
+        // Finishing an object over the size limit: the parts must not be joined in memory to find out.
+        if (stored.length > 0) {
+          try {
+            const r = await request('POST', `${base}/${uploadId}`, { headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ parts: stored }), agent: floodAgent })
+            tally.finishes.push(r.status)
+          } catch {
+            tally.finishes.push(0)
           }
         }
       }
@@ -318,7 +333,7 @@ try {
   }
   const heads = { cut: 0, open: 0 }
   for (let i = 0; i < SLOW_HEADERS; i++) slowHeaders(`127.0.2.${10 + (i % 10)}`, until, heads)
-  const floodTally = { accepted: 0, refused: 0, uploads: 0 }
+  const floodTally = { accepted: 0, refused: 0, uploads: 0, finishes: [] as number[] }
   const flooding = flood(await uploadToken(teacher1), until, floodTally)
 
   // One honest teacher asking for the order list, from an address of its own.
@@ -354,7 +369,8 @@ try {
   await Promise.all([flooding, probing, sampling])
   console.log(`  ${'during (peak)'.padEnd(26)} RSS ${String(peakRss).padStart(5)} MB   open files ${String(peakFiles).padStart(5)}`)
   console.log(`  slow bodies cut by the server before the end: ${slow.cut} of ${SLOW_BODIES}; slow headers cut: ${heads.cut} of ${SLOW_HEADERS}`)
-  console.log(`  upload flood: ${floodTally.uploads} uploads started, ${floodTally.accepted} parts stored, ${floodTally.refused} refused`)
+  const finished = [...new Set(floodTally.finishes)].map((code) => `${floodTally.finishes.filter((c) => c === code).length} × ${code}`).join(', ')
+  console.log(`  upload flood: ${floodTally.uploads} uploads started, ${floodTally.accepted} parts stored, ${floodTally.refused} refused; finishes answered ${finished || 'none'}`)
   probe.sort((a, b) => a - b)
   console.log(`  order list meanwhile: ${probe.length} asked, p50 ${percentile(probe, 50).toFixed(1)} ms, p99 ${percentile(probe, 99).toFixed(1)} ms, max ${percentile(probe, 100).toFixed(1)} ms, failed ${probeFailed}`)
   await sleep(10_000)
