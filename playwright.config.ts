@@ -26,6 +26,10 @@ export default defineConfig({
     locale: 'zh-CN',
     testIdAttribute: 'data-test',
     trace: 'retain-on-failure',
+    // The service worker would answer a reloaded page from its own copy,
+    // past the journeys' routes and faults: only the journeys of the
+    // worker itself (offline.test.ts) let it in.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,

@@ -8,6 +8,42 @@ import { SETTINGS_ENV, SETTINGS_FALLBACK } from './src/core/settingsDefaults.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// The service worker (sw.js beside index.html) keeps every file of the
+// build, so the app starts without a connection. The app registers it
+// itself once its first screen is up, and a new build's worker waits until
+// the teacher takes it (src/platform/browser/serviceWorker.ts). The manifest
+// is public/manifest.webmanifest, as written.
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    // The app shell, every chunk, style, font and picture of the build; not
+    // the .br/.gz copies, nor the demo's media, nor settings.json, which a
+    // deployment edits after the build.
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    globIgnores: ['demo/**', 'sw.js'],
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    // Any address of the app opens index.html (the app's own address lies after '#').
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/teacher\//, /^\/media\//, /^\/cloud\//],
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // The deployment's settings: asked for afresh, the last ones kept for a start without a connection.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'settings', networkTimeoutSeconds: 4 },
+      },
+    ],
+  },
+})
 
 // The component library's icon font comes as base64 inside its stylesheet,
 // with a fallback on a remote host, which the app must never reach (its
@@ -109,6 +145,7 @@ export default defineConfig(({ mode }) => ({
     // Vant components and their styles are imported per use, so each screen's
     // chunk carries only the components it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker,
   ],
   resolve: {
     alias: {

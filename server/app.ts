@@ -230,7 +230,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       // The build names every file under assets/ by a hash of its content: a
       // changed file is a new address, so a copy never goes stale.
       setHeaders: (reply, path) => {
-        if (relative(distDir, path).startsWith(`assets${sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        const file = relative(distDir, path)
+        if (file.startsWith(`assets${sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        // The service worker is checked anew at every start, so a new build is
+        // found at once; it lies beside index.html, whose folder it serves.
+        else if (file === 'sw.js') reply.header('Cache-Control', 'no-cache')
       },
     })
   }

@@ -24,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
   writeFileSync(join(dist, 'settings.json'), '{"serverOrigin":""}')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"澄课老师"}')
   app = createServer({ dataDir: join(root, 'data'), distDir: dist })
   await app.ready()
 })
@@ -61,10 +63,20 @@ describe('the built client', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/settings.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
   ])('lets a phone keep %s as %s', async (url, cacheControl) => {
     const res = await get(url, 'gzip, deflate, br')
     expect(res.headers['cache-control']).toBe(cacheControl)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s with its own type, under the strict policy', async (url, type) => {
+    const res = await get(url)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
   it('never lets API replies be kept, compressed or not', async () => {

@@ -15,6 +15,7 @@ import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
 import { screenReady, windowReady } from './core/components.ts'
 import { startEarly } from './core/early.ts'
+import { watchUpdates } from './core/updates.ts'
 
 /** How long the first paint waits at most for the home's code and first replies. */
 const START_WAIT_MS = 400
@@ -40,3 +41,5 @@ warmDialogs()
 whenIdle(warmFonts)
 // Conversation messages written without a connection go out once it is back, whichever screen shows.
 whenIdle(() => void import('./core/outbox.ts').then((m) => m.startOutbox()))
+// The service worker that keeps the app for starting offline, and brings new versions.
+whenIdle(watchUpdates)

@@ -2,6 +2,7 @@
 // the bearer header when a token is stored, and the body as form fields,
 // multipart parts or JSON. `config_ajax` adds the progress overlay, the
 // session-expiry handling and the error toasts on top (request.ts).
+import { ref } from 'vue'
 import { platform, TransportError, type HttpBody } from '@/platform/index.ts'
 import { busy } from '@/platform/idle.ts'
 import { API_PREFIX } from '@contract/paths.ts'
@@ -12,6 +13,12 @@ import { settings, settingsReady } from './settings.ts'
 import { formFields, type Fields } from './fields.ts'
 
 export { fieldText, formFields, type FieldList, type Fields, type FieldValue } from './fields.ts'
+
+/**
+ * Whether the server answered the last request sent (whatever it said);
+ * false after a request that got no answer at all, until one does.
+ */
+export const serverReachable = ref(true)
 
 export function baseURL(): string {
   return settings().serverOrigin + API_PREFIX
@@ -68,6 +75,7 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   try {
     ;({ status, text } = await platform().http.post({ url: baseURL() + path, headers, body: httpBody(body) }))
   } catch (e) {
+    serverReachable.value = false
     const kept = keptAs && e instanceof TransportError && sentFor === userId() ? keptReply(keptAs) : null
     if (kept) return { kind: 'reply', reply: kept.reply, keptAt: kept.at }
     if (e instanceof TransportError) return { kind: 'failed', message: e.message, unsent: e.unsent }
@@ -76,6 +84,7 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
     // Released once the caller has handled the reply (its handler runs in this same turn).
     setTimeout(done)
   }
+  serverReachable.value = true
   let reply: unknown
   let readable = true
   try {

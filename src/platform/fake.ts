@@ -109,8 +109,14 @@ export function createFakePlatform() {
   const pickCalls: PickSettings[] = []
   const files = new Map<string, Blob>()
   const crops: Array<{ options: CropViewOptions; saves: number; destroyed: boolean }> = []
+  /** The app's own versions: a new one arrives with `newVersion()`, `applied` counts the taps that took it. */
+  const updates = { onReady: null as (() => void) | null, applied: 0 }
 
   const platform: Platform = {
+    updates: {
+      watch: (onReady) => void (updates.onReady = onReady),
+      apply: () => void updates.applied++,
+    },
     share: {
       shareWebPage: async (options) => {
         shares.push(options)
@@ -281,6 +287,8 @@ export function createFakePlatform() {
     /** The address of the entry shown, and how many entries lie before it. */
     get address() { return entries[at]![1] },
     get historyIndex() { return at },
+    updates,
+    newVersion: () => updates.onReady?.(),
     pressBack: () => goBack(1),
     /** The app goes to the background (or loses the focus). */
     goAway: () => [...awayHandlers].forEach((h) => h()),

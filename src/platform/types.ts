@@ -232,7 +232,21 @@ export interface QrRenderer {
   picture(text: string): Promise<string>
 }
 
+/**
+ * New versions of the app itself. In a browser a service worker keeps the
+ * app's files for starting without a connection; a new build waits until
+ * the teacher takes it, so a page never runs its code against another
+ * build's files.
+ */
+export interface AppUpdates {
+  /** Starts looking for new versions; `onReady` runs once one has arrived and waits. */
+  watch(onReady: () => void): void
+  /** Takes the waiting version: the app starts again on it. */
+  apply(): void
+}
+
 export interface Platform {
+  updates: AppUpdates
   dialogs: Dialogs
   storage: KeyValueStorage
   http: Http

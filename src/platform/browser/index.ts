@@ -9,6 +9,7 @@ import { browserPermissions } from './permissions.ts'
 import { browserPicker } from './picker.ts'
 import { browserShare } from './share.ts'
 import { browserQr } from './qr.ts'
+import { browserUpdates } from './updates.ts'
 
 // The local file store and the converter are fetched on first use: the
 // first screen needs neither. The picker and the permissions stay at hand,
@@ -29,6 +30,7 @@ const imageToBase64: ImageToBase64 = {
 }
 
 export const browserPlatform: Platform = {
+  updates: browserUpdates,
   dialogs: browserDialogs,
   storage: browserStorage,
   http: browserHttp,
