@@ -24,6 +24,18 @@ describe('oneAtATime', () => {
     expect(ran).toEqual(['save', 'delete after'])
   })
 
+  it('stays shut after an action that holds it (its window is on its way out)', async () => {
+    const once = oneAtATime()
+    const ran: string[] = []
+    await once(() => void ran.push('failed save'))
+    await once((hold) => {
+      ran.push('saved')
+      hold()
+    })
+    await once(() => void ran.push('saved twice'))
+    expect(ran).toEqual(['failed save', 'saved'])
+  })
+
   it('keeps separate locks apart', async () => {
     const [one, other] = [oneAtATime(), oneAtATime()]
     const held = gate()
