@@ -277,6 +277,28 @@ test.describe('a student’s questions', () => {
   })
 })
 
+test('a closed thread leaves nothing behind: its rows and players go with its window', async ({ page }) => {
+  await open(page, 'student?classId=c1')
+  const row = topWindow(page).getByTestId('student-row').filter({ hasText: '张三' })
+  const cdp = await page.context().newCDPSession(page)
+  const nodes = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    return ((await cdp.send('Memory.getDOMCounters' as never)) as unknown as { nodes: number }).nodes
+  }
+  const visit = async () => {
+    await row.click()
+    await expect(messages(page)).toHaveCount(10)
+    await topWindow(page).getByRole('button', { name: '返回' }).click()
+    await expect(topWindow(page)).toHaveAttribute('data-window', 'student')
+    await page.waitForTimeout(600)
+  }
+  await visit()
+  const after1 = await nodes()
+  for (let i = 0; i < 5; i++) await visit()
+  // A thread's window holds several hundred nodes; five of them kept would show.
+  expect(await nodes()).toBeLessThan(after1 + 100)
+})
+
 test('a recording held while its thread closes never sends, ten times over', async ({ page, server }) => {
   await open(page, 'student?classId=c1')
   const row = topWindow(page).getByTestId('student-row').filter({ hasText: '李四' })

@@ -495,11 +495,12 @@ export function useConversation(options: ConversationOptions) {
   const stopAway = platform().device.onAway(stopRecord)
   // The voice codec (about 100 KB) comes in a quiet moment after the thread
   // opens, not inside the first tap on a voice message or the record button.
-  whenIdle(() => {
+  const cancelPreload = whenIdle(() => {
     if (live()) devices.preload()
   })
 
   onScopeDispose(() => {
+    cancelPreload()
     stopSent()
     stopAway()
     stopRecord()

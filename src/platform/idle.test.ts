@@ -24,6 +24,17 @@ describe('work that can wait', () => {
     expect(work).toHaveBeenCalledTimes(1)
   })
 
+  it('runs nothing once cancelled', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const work = vi.fn()
+    const cancel = whenIdle(work)
+    await vi.waitFor(() => expect(idle).toHaveLength(1))
+    cancel()
+    idle.shift()!()
+    expect(work).not.toHaveBeenCalled()
+  })
+
   it('does not wait for ever behind a request that never ends', async () => {
     vi.useFakeTimers()
     try {

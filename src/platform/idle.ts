@@ -40,10 +40,20 @@ const pageGone = () => typeof window === 'undefined' || typeof document === 'und
 /**
  * Runs `work` once the page has loaded, painted its first screen, no request
  * is on its way, and the browser has a quiet moment: for fetching what may be
- * needed later without delaying what is needed now.
+ * needed later without delaying what is needed now. Returns the function that
+ * cancels it (a screen that closes first).
  */
-export function whenIdle(work: () => void, timeout = 3000): void {
-  if (pageGone()) return
+export function whenIdle(work: () => void, timeout = 3000): () => void {
+  // Dropped at once when cancelled: the timers below hold on to what they
+  // run for seconds, and a screen's work holds on to the screen.
+  let job: (() => void) | null = work
+  const cancel = () => (job = null)
+  const run = () => {
+    const j = job
+    job = null
+    j?.()
+  }
+  if (pageGone()) return cancel
   const idle = () =>
     whenQuiet(() => {
       if (pageGone()) return
@@ -51,11 +61,12 @@ export function whenIdle(work: () => void, timeout = 3000): void {
       requestAnimationFrame(() =>
         setTimeout(() => {
           if (pageGone()) return
-          if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout })
-          else setTimeout(work, 200)
+          if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout })
+          else setTimeout(run, 200)
         }),
       )
     }, 5000)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
+  return cancel
 }
