@@ -41,6 +41,19 @@ const serviceWorker = VitePWA({
         handler: 'NetworkFirst',
         options: { cacheName: 'settings', networkTimeoutSeconds: 4 },
       },
+      {
+        // Pictures the app has shown (avatars, covers, thread pictures): a
+        // stored picture never changes under its name, so the copy kept is
+        // shown, also without a connection. Videos and voice are left alone
+        // (they come in ranges).
+        urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/media/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'media-pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
     ],
   },
 })

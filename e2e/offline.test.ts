@@ -41,12 +41,22 @@ test('the manifest names icons that load at their sizes; the worker is served fr
   await page.reload()
   await expect(loginPage(page).phone).toBeVisible()
   expect(await controlled(page)).toBe(true)
+  // What Chromium itself checks before it offers to install the app. A
+  // journey's browser context is a private one, which is never offered.
+  const cdp = await page.context().newCDPSession(page)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
 })
 
 test('after one visit online, the app reloaded without a connection shows the home and the messages from the last replies, marked 离线', async ({ page, context }) => {
   await openSignedIn(page)
   await expect(page.getByTestId('nickname')).toHaveText('王老师')
   const counts = await page.locator('.home-card__count strong').allTextContents()
+  const avatar = page.getByTestId('avatar')
+  const shown = (img: typeof avatar) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
+  await expect.poll(() => shown(avatar)).toBe(true)
+  const avatarSrc = await avatar.getAttribute('src')
+  expect(avatarSrc).toContain('/media/')
   await tabs(page).message.click()
   const firstMessage = page.locator('.message__title').first()
   await expect(firstMessage).toBeVisible()
@@ -59,6 +69,9 @@ test('after one visit online, the app reloaded without a connection shows the ho
   const home = page.locator('[data-frame="home"]')
   await expect(home.getByTestId('offline-mark')).toContainText(/离线\s*数据更新于 今天 \d\d:\d\d/)
   expect(await page.locator('.home-card__count strong').allTextContents()).toEqual(counts)
+  // The teacher's picture too, from the copy kept when it was shown.
+  await expect(avatar).toHaveAttribute('src', avatarSrc!)
+  await expect.poll(() => shown(avatar)).toBe(true)
   await expect(home.getByRole('button', { name: '重新加载' })).toHaveCount(0)
   await tabs(page).message.click()
   const messages = page.locator('[data-frame="message"]')
