@@ -44,6 +44,9 @@ export const MAX_OPEN_UPLOADS = UPLOAD_LIMITS.openUploads
 /** How long a token handed to the app is good for. */
 export const TOKEN_LIFETIME_S = 3600
 
+/** A policy of the tokens we accept: made for a teacher. */
+type TeacherPolicy = PutPolicy & { endUser: string }
+
 export interface PutPolicy {
   scope: string
   deadline: number
@@ -159,15 +162,21 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
 
   // Abandoned uploads go at start and every hour after.
   book.sweep()
-  const sweeper = setInterval(() => book.sweep(), SWEEP_EVERY_MS)
+  const sweeper = setInterval(() => {
+    try {
+      book.sweep()
+    } catch (e) {
+      app.log.error(e, 'removing abandoned uploads failed')
+    }
+  }, SWEEP_EVERY_MS)
   sweeper.unref()
   app.addHook('onClose', () => clearInterval(sweeper))
 
-  function policyOf(token: string | undefined, bucket: string, key: string): PutPolicy & { endUser: string } {
+  function policyOf(token: string | undefined, bucket: string, key: string): TeacherPolicy {
     const policy = token ? verifyUploadToken(keys, token, now()) : null
     if (!policy) throw new CloudError(401, 'bad token')
     checkScope(policy, bucket, key)
-    return policy as PutPolicy & { endUser: string }
+    return policy as TeacherPolicy
   }
 
   function tokenOfHeader(request: FastifyRequest): string | undefined {
@@ -186,7 +195,7 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
   }
 
   /** Moves a checked file in as the object; the key may have been taken meanwhile. */
-  function keep(policy: PutPolicy & { endUser: string }, key: string, path: string, size: number): void {
+  function keep(policy: TeacherPolicy, key: string, path: string, size: number): void {
     try {
       media.adopt(key, path)
     } catch (e) {
@@ -261,7 +270,7 @@ export function cloudRoutes(app: FastifyInstance, options: CloudOptions): void {
       type P = { bucket: string; key64: string; uploadId?: string; part?: string }
 
       /** The request's upload, for the teacher its token names. */
-      function uploadOf(request: FastifyRequest): { policy: PutPolicy & { endUser: string }; upload: Upload } {
+      function uploadOf(request: FastifyRequest): { policy: TeacherPolicy; upload: Upload } {
         const p = request.params as Required<P>
         const key = objectKey(p.key64)
         const policy = policyOf(tokenOfHeader(request), p.bucket, key)
