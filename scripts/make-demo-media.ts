@@ -38,13 +38,14 @@ const voices: Array<[string, string]> = [
 
 const FONT = "'Noto Sans CJK SC',sans-serif"
 
-// A course picture (the crop box is 250 × 150): the subject in large type over the grade.
+// A course picture (the crop box is 250 × 150): the subject in large type over
+// the grade, kept off the sides, which the order screens crop to 4 : 3.
 const course = (subject: string, grade: string, from: string, to: string, mark: string) => `<!doctype html><meta charset="utf-8">
 <body style="margin:0;width:500px;height:300px;overflow:hidden;font-family:${FONT};background:linear-gradient(135deg,${from},${to});color:#fff;position:relative">
 <div style="position:absolute;right:-40px;top:-40px;width:220px;height:220px;border-radius:50%;background:rgba(255,255,255,.14)"></div>
-<div style="position:absolute;left:330px;top:130px;font-size:150px;line-height:1;font-weight:700;opacity:.22">${mark}</div>
-<div style="position:absolute;left:44px;top:64px;font-size:84px;font-weight:700;letter-spacing:6px">${subject}</div>
-<div style="position:absolute;left:48px;top:186px;font-size:34px;opacity:.92">${grade}</div>
+<div style="position:absolute;left:300px;top:130px;font-size:150px;line-height:1;font-weight:700;opacity:.22">${mark}</div>
+<div style="position:absolute;left:84px;top:64px;font-size:84px;font-weight:700;letter-spacing:6px">${subject}</div>
+<div style="position:absolute;left:88px;top:186px;font-size:34px;opacity:.92">${grade}</div>
 </body>`
 
 // A class cover (the crop box is 345 × 105): the class name on a band of colour.
