@@ -27,9 +27,11 @@ const serviceWorker = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
     globIgnores: ['demo/**', 'sw.js'],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-    // Any address of the app opens index.html (the app's own address lies after '#').
+    // The app's page opens from the copy kept, whatever follows it (its own
+    // addresses lie after '#'). Other pages of the origin (a class's share
+    // page, media, the API) are left to the server.
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/teacher\//, /^\/media\//, /^\/cloud\//],
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
     clientsClaim: false,

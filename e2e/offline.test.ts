@@ -16,7 +16,7 @@ const workerActive = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated' || new Promise((ok) => r.active!.addEventListener('statechange', () => ok(true)))))
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null)
 
-test('the manifest names icons that load at their sizes; the worker is served fresh and controls the page after a reload', async ({ page, request }) => {
+test('the manifest names icons that load at their sizes; the worker is served fresh, controls the page after a reload and answers for the app alone', async ({ page, request }) => {
   await page.goto('/')
   await expect(loginPage(page).phone).toBeVisible()
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
@@ -46,6 +46,14 @@ test('the manifest names icons that load at their sizes; the worker is served fr
   const cdp = await page.context().newCDPSession(page)
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  // The worker answers for the app's own page only: another page of the origin (a class's share page) is the server's.
+  const other = await page.context().newPage()
+  const share = await other.goto('/join/class?id=c1')
+  expect(share!.fromServiceWorker()).toBe(false)
+  expect(await other.locator('#app').count()).toBe(0)
+  const again = await other.goto('/?from=share')
+  expect(again!.fromServiceWorker()).toBe(true)
+  await other.close()
 })
 
 test('after one visit online, the app reloaded without a connection shows the home and the messages from the last replies, marked 离线', async ({ page, context }) => {
