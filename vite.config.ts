@@ -148,11 +148,53 @@ const eagerCompile: Plugin = {
   },
 }
 
+// index.html names only the start-up chunk; the first screen's chunks (the
+// root window and sign-in) were found only once it had run: a second round
+// trip before the first paint on a phone's network. The page now names them
+// too, with their own imports and styles, so all of it comes at once. The
+// home's are not named: they would count against the start-up budget of a
+// teacher who signs in, and a stored teacher's start asks for them as the
+// start-up chunk begins to run (main.ts).
+const FIRST_SCREENS = ['src/screens/root.vue', 'src/screens/login.vue']
+const preloadFirstScreens: Plugin = {
+  name: 'preload-first-screens',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      const scripts = new Set<string>()
+      const styles = new Set<string>()
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName]
+        if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(fileName)) return
+        scripts.add(fileName)
+        chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+        chunk.imports.forEach(visit)
+      }
+      for (const screen of FIRST_SCREENS) {
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${screen}`))
+        if (!chunk) throw new Error(`no chunk for ${screen}`)
+        visit(chunk.fileName)
+      }
+      const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' as const })
+      return [
+        ...[...scripts].map((f) => link({ rel: 'modulepreload', href: `./${f}` })),
+        ...[...styles].filter((f) => !entry?.viteMetadata?.importedCss.has(f)).map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` })),
+      ]
+    },
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative addresses: the built app works from any folder of a web server.
   base: './',
   plugins: [
     settingsFile(mode),
+    preloadFirstScreens,
     eagerCompile,
     precompress,
     localIconFont,

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, PRIVILEGED, ORDINARY } from './fixtures.ts'
+import { test, expect, openSignedIn, PRIVILEGED, ORDINARY, loginPage, tabs, topWindow } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const tiles = (page: Page) => page.locator('.home-tile')
@@ -37,4 +37,38 @@ test('a privileged teacher sees the class tile', async ({ page }) => {
   await openSignedIn(page, PRIVILEGED)
   await expect(page.getByTestId('nickname')).toHaveText('李老师')
   await expect(tiles(page)).toHaveText(['课程管理', '课程订单', '澄课老师', '屏幕录制'])
+})
+
+test('a stored teacher’s next start paints the home kept on the device before the app’s code arrives, and the app then takes over', async ({ page }) => {
+  await openSignedIn(page)
+  await expect(page.locator('.home-calendar__day--marked').first()).toBeVisible()
+  // The copy is kept once the phone is idle.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('firstPaint') !== null)).toBe(true)
+
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let arrived = false
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    arrived = true
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  await expect(page.getByTestId('nickname')).toHaveText('王老师')
+  await expect(page.getByTestId('count-待排课')).toBeVisible()
+  expect(arrived).toBe(false)
+  release()
+  // The app mounts over the copy (a tap on the copy itself is not seen by anyone).
+  await expect(page.locator('#app[data-v-app]')).toHaveCount(1)
+  await page.getByRole('button', { name: '课程订单' }).click()
+  await expect(topWindow(page).locator('.host-header__title')).toHaveText('课程订单')
+})
+
+test('signing out forgets the home kept for the first paint', async ({ page }) => {
+  await openSignedIn(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('firstPaint') !== null)).toBe(true)
+  await tabs(page).my.click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(loginPage(page).phone).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('firstPaint'))).toBeNull()
 })

@@ -13,33 +13,44 @@ import { applyLayoutUnit } from './core/layout.ts'
 import { loadSettings } from './core/settings.ts'
 import { registry } from './screens/registry.ts'
 import { hasUser } from './core/session.ts'
-import { screenReady, windowReady } from './core/components.ts'
+import { fetchScreens, windowReady } from './core/components.ts'
 import { startEarly } from './core/early.ts'
 import { watchUpdates } from './core/updates.ts'
-
-/** How long the first paint waits at most for the home's code and first replies. */
-const START_WAIT_MS = 400
+import { homeKept } from './screens/home/requests.ts'
+import { copyPainted, endFirstPaint } from './platform/firstPaint.ts'
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
-void loadSettings()
-applyLayoutUnit()
-installRegistry(registry)
-installOpenGate(windowReady)
-// A reload or a link reopens its windows for a signed-in teacher only.
-startHost({ reopen: hasUser() })
-const app = createApp(App)
-// A signed-in teacher starts on the home tab: its code comes alongside the root
-// window's, its first requests go out without waiting for either, and the
-// first paint waits a moment for both, so the home appears whole.
-if (hasUser()) {
-  startEarly('home')
-  void Promise.all([screenReady('root', START_WAIT_MS), screenReady('home', START_WAIT_MS)]).then(() => app.mount('#app'))
-} else app.mount('#app')
-warmDialogs()
-// The fonts of the first screen's styles (the overlay's among them) are set up while it sits idle.
-whenIdle(warmFonts)
-// Conversation messages written without a connection go out once it is back, whichever screen shows.
-whenIdle(() => void import('./core/outbox.ts').then((m) => m.startOutbox()))
-// The service worker that keeps the app for starting offline, and brings new versions.
-whenIdle(watchUpdates)
+// With the home's copy kept on the device on the screen (public/first-paint.js)
+// the app starts once that copy has been painted: its own start would
+// otherwise keep the thread from painting it.
+void copyPainted().then(start)
+
+function start(): void {
+  void loadSettings()
+  applyLayoutUnit()
+  installRegistry(registry)
+  installOpenGate(windowReady)
+  // A reload or a link reopens its windows for a signed-in teacher only.
+  startHost({ reopen: hasUser() })
+  const app = createApp(App)
+  // A signed-in teacher starts on the home tab: its code is asked for now,
+  // alongside the root window's (index.html names that), and the app mounts
+  // once both are here. With the home's last replies kept on the device it paints them at
+  // once and asks once they are on the screen; without, its first requests go
+  // out now, without waiting for the code.
+  if (hasUser()) {
+    if (!homeKept()) startEarly('home')
+    void fetchScreens('root', 'home').then(() => {
+      app.mount('#app')
+      endFirstPaint()
+    })
+  } else app.mount('#app')
+  warmDialogs()
+  // The fonts of the first screen's styles (the overlay's among them) are set up while it sits idle.
+  whenIdle(warmFonts)
+  // Conversation messages written without a connection go out once it is back, whichever screen shows.
+  whenIdle(() => void import('./core/outbox.ts').then((m) => m.startOutbox()))
+  // The service worker that keeps the app for starting offline, and brings new versions.
+  whenIdle(watchUpdates)
+}

@@ -6,6 +6,7 @@ import { isRecord, type Decoder } from '@contract/decode.ts'
 import { OK_CODE } from '@contract/envelope.ts'
 import { platform } from '@/platform/index.ts'
 import { config_ajax, type Fields } from './request.ts'
+import { keptReply, replyKey } from './keptReplies.ts'
 
 /** Why a reply is no success: the server said no (`retCode`), or the reply is not what was asked for. */
 export type FailKind = 'refused' | 'malformed'
@@ -38,6 +39,18 @@ export function checkReply<T>(reply: unknown, decode: Decoder<T>, field: Refusal
     console.error(e)
     return { ok: false, text: BAD_REPLY, why: 'malformed' }
   }
+}
+
+/**
+ * The last answer kept on the device for this request (keptReplies.ts),
+ * decoded as a fresh one is: what a screen paints at once while the request
+ * is on its way. Null when none is kept or it no longer decodes.
+ */
+export function keptValue<T>(pathName: string, fields: Fields, decode: Decoder<T>): T | null {
+  const kept = keptReply(replyKey(pathName, fields))
+  if (!kept) return null
+  const checked = checkReply(kept.reply, decode)
+  return checked.ok ? checked.value : null
 }
 
 export function toast(message: string, duration = 2000): void {

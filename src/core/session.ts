@@ -5,6 +5,7 @@ import { platform } from '@/platform/index.ts'
 import { teacherProfile } from '@contract/shapes.ts'
 import { forgetOthersReplies, forgetReplies } from './keptReplies.ts'
 import { forgetDrafts } from './drafts.ts'
+import { forgetFirstPaint } from '@/platform/firstPaint.ts'
 import { readJson, USER } from './sessionUser.ts'
 
 export { getUser, USER, userId, type SessionUser } from './sessionUser.ts'
@@ -52,13 +53,14 @@ export function onSessionCleared(handler: () => void): () => void {
   return () => clearedHandlers.delete(handler)
 }
 
-/** Forgets the session and what was kept for it (replies, drafts, the outbox); the last phone and the profile copy stay. */
+/** Forgets the session and what was kept for it (replies, drafts, the outbox, the home's copy); the last phone and the profile copy stay. */
 export function clearSession(): void {
   const { storage } = platform()
   storage.removeItem(TOKEN)
   storage.removeItem(USER)
   forgetReplies()
   forgetDrafts()
+  forgetFirstPaint()
   clearedHandlers.forEach((h) => h())
 }
 

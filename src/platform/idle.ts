@@ -37,6 +37,30 @@ function whenQuiet(fn: () => void, maxWait: number): void {
 /** Work that waited may outlive its page (a test environment torn down). */
 const pageGone = () => typeof window === 'undefined' || typeof document === 'undefined'
 
+/** How long work that can wait waits at most for the first contentful paint (a page that shows neither text nor picture). */
+const FIRST_PAINT_MAX_MS = 2000
+let firstPainted: Promise<void> | null = null
+
+/**
+ * Resolves once the page has painted its first text or picture. The page's
+ * load event and a frame come earlier than that paint: fetching ahead then
+ * took the network and the thread from the first screen itself.
+ */
+export function firstPaint(): Promise<void> {
+  firstPainted ??= new Promise<void>((resolve) => {
+    const types = typeof PerformanceObserver === 'undefined' ? [] : (PerformanceObserver.supportedEntryTypes ?? [])
+    if (!types.includes('paint') || performance.getEntriesByName('first-contentful-paint').length) return resolve()
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+    setTimeout(resolve, FIRST_PAINT_MAX_MS)
+  })
+  return firstPainted
+}
+
 /**
  * Runs `work` once the page has loaded, painted its first screen, no request
  * is on its way, and the browser has a quiet moment: for fetching what may be
@@ -54,7 +78,7 @@ export function whenIdle(work: () => void, timeout = 3000): () => void {
     j?.()
   }
   if (pageGone()) return cancel
-  const idle = () =>
+  const quiet = () =>
     whenQuiet(() => {
       if (pageGone()) return
       // A frame first, so what the replies brought is painted before anything else starts.
@@ -66,7 +90,18 @@ export function whenIdle(work: () => void, timeout = 3000): () => void {
         }),
       )
     }, 5000)
+  const idle = () => void firstPaint().then(quiet)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
   return cancel
+}
+
+/**
+ * Runs `work` once what the screen shows now has been painted (at start-up,
+ * once the page's first paint is done): it reaches the glass before `work`
+ * (requests whose replies only refresh it) takes the thread or the network.
+ */
+export function afterPaint(work: () => void): void {
+  if (pageGone()) return
+  void firstPaint().then(() => requestAnimationFrame(() => setTimeout(() => !pageGone() && work())))
 }

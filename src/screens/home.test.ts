@@ -78,6 +78,37 @@ async function pullToRefresh() {
 }
 
 describe('home dashboard: loading', () => {
+  it('paints the card, counts and marks last kept on the device at once, then what the replies bring', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2018, 8, 15, 9, 30) })
+    const replies: Array<() => void> = []
+    const later = (answer: ReturnType<typeof ok>): FakeAnswer => () => new Promise((resolve) => replies.push(() => resolve(answer as never)))
+    await open(
+      {
+        user: later(ok(profile({ selfIntroduction: '今天的介绍' }, { nickname: '王老师（新）' }))),
+        status: later(ok([{ status: '待排课', statusCount: 5 }])),
+        days: later(ok([{ day: '2018-09-21' }])),
+      },
+      () => {
+        keepReply(replyKey(P.user, { id: 'u1' }), { retCode: '0000', result: profile() })
+        keepReply(replyKey(P.status, { 'user.id': 'u1' }), { retCode: '0000', result: [{ status: '待排课', statusCount: 2 }] })
+        keepReply(replyKey(P.days, { 'user.id': 'u1' }), { retCode: '0000', result: [{ day: '2018-09-20' }] })
+      },
+    )
+    expect(home().find('[data-test="nickname"]').text()).toBe('王老师')
+    expect(home().find('[data-test="intro"]').text()).toBe('十年初中数学教学')
+    expect(counts()).toEqual(['2', '0', '0'])
+    expect(markedDays()).toEqual(['2018-09-20'])
+    expect(home().find('[data-test="offline-mark"]').exists()).toBe(false)
+
+    expect(replies).toHaveLength(3)
+    replies.forEach((reply) => reply())
+    await app.settle()
+    expect(home().find('[data-test="nickname"]').text()).toBe('王老师（新）')
+    expect(home().find('[data-test="intro"]').text()).toBe('今天的介绍')
+    expect(counts()).toEqual(['5', '0', '0'])
+    expect(markedDays()).toEqual(['2018-09-21'])
+  })
+
   it('sends the four load requests at once and fills the card, counts and profile copy', async () => {
     const whole = profile({ headPortrait: 'https://media.test/a.png', cityName: '北京' }, { gender: '2' })
     await open({ user: ok(whole), status: ok([{ status: '进行中', statusCount: 3 }]) })

@@ -4,6 +4,7 @@
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
+import { keptReply, replyKey } from '@/core/keptReplies.ts'
 import { orderStatusFields } from '../order/orderRules.ts'
 
 export const userRequest = (): EarlyRequest => ({ pathName: paths.teacherInfo, ajaxData: { id: userId() } })
@@ -12,3 +13,9 @@ export const planDaysRequest = (): EarlyRequest => ({ pathName: paths.planDays, 
 
 /** In the order the home sends them. */
 export const homeFirstRequests = (): EarlyRequest[] => [userRequest(), orderCountRequest(), planDaysRequest()]
+
+/** Whether the device keeps the teacher card's last reply: the home can then paint before it asks. */
+export function homeKept(): boolean {
+  const { pathName, ajaxData } = userRequest()
+  return keptReply(replyKey(pathName, ajaxData)) !== null
+}
