@@ -189,12 +189,24 @@ const preloadFirstScreens: Plugin = {
   },
 }
 
+// The script that paints a stored teacher's home before the app's own code
+// arrives (firstPaintBoot.ts), built on its own, minified, under a fixed name
+// that index.html names.
+const firstPaintBoot: Plugin = {
+  name: 'first-paint-boot',
+  apply: 'build',
+  buildStart() {
+    this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/platform/browser/firstPaintBoot.ts', import.meta.url)), fileName: 'first-paint.js' })
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative addresses: the built app works from any folder of a web server.
   base: './',
   plugins: [
     settingsFile(mode),
     preloadFirstScreens,
+    firstPaintBoot,
     eagerCompile,
     precompress,
     localIconFont,
@@ -214,6 +226,10 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // The browsers the app runs in know modulepreload (one without it only
+    // fetches a chunk when it is imported): the polyfill would cost the
+    // start-up script half a kilobyte.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
   },
   server: {

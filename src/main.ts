@@ -21,7 +21,7 @@ import { copyPainted, endFirstPaint } from './platform/firstPaint.ts'
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
-// With the home's copy kept on the device on the screen (public/first-paint.js)
+// With the home's copy kept on the device on the screen (first-paint.js)
 // the app starts once that copy has been painted: its own start would
 // otherwise keep the thread from painting it.
 void copyPainted().then(start)

@@ -1,6 +1,6 @@
 // A copy of the home tab as it last showed, kept on the device, so that the
 // next start of the app paints it before the app's own script has arrived
-// (public/first-paint.js); the app then mounts over it with the same content
+// (firstPaintBoot.ts, built as first-paint.js); the app then mounts over it with the same content
 // (the replies kept on the device) and refreshes it. The copy is markup and
 // the rules of the stylesheets it uses, so it paints without a request.
 // Element styles set from script go beside the markup (the security policy
@@ -10,7 +10,7 @@
 import { platform } from './index.ts'
 import { firstPaint } from './idle.ts'
 
-/** The storage key; public/first-paint.js reads the same. */
+/** The storage key; firstPaintBoot.ts reads the same. */
 export const FIRST_PAINT_KEY = 'firstPaint'
 
 /** Resolves once the copy the boot script put on the screen has been painted; at once when it put none. */

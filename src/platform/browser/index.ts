@@ -1,10 +1,9 @@
-import type { FileStore, ImageToBase64, Platform } from '../types.ts'
+import type { CropView, FileStore, ImageToBase64, Platform } from '../types.ts'
 import { browserDialogs } from './dialogs.ts'
 import { browserStorage } from './storage.ts'
 import { browserHttp } from './http.ts'
 import { browserDevice, browserHistory } from './device.ts'
 import { browserImageCache } from './imageCache.ts'
-import { browserCropView } from './cropView.ts'
 import { browserPermissions } from './permissions.ts'
 import { browserPicker } from './picker.ts'
 import { browserShare } from './share.ts'
@@ -29,6 +28,11 @@ const imageToBase64: ImageToBase64 = {
   convert: (source) => media().then((m) => m.browserImageToBase64.convert(source)),
 }
 
+// The crop view's own code too comes with the crop screen that opens it.
+const cropView: CropView = {
+  open: (container, options) => import('./cropView.ts').then((m) => m.browserCropView.open(container, options)),
+}
+
 export const browserPlatform: Platform = {
   updates: browserUpdates,
   dialogs: browserDialogs,
@@ -41,7 +45,7 @@ export const browserPlatform: Platform = {
   picker: browserPicker,
   files,
   imageToBase64,
-  cropView: browserCropView,
+  cropView,
   share: browserShare,
   qr: browserQr,
 }
