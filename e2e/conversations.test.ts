@@ -342,7 +342,7 @@ test.describe('a video message', () => {
     test(`shows its first frame and length, and plays at a tap (${layout})`, async ({ page }) => {
       await open(page, address)
       const thumb = messages(page).last().getByTestId('video')
-      await expect(thumb).toBeVisible()
+      await expect(thumb).toBeInViewport({ ratio: 1 })
       const b = (await thumb.boundingBox())!
       expect(b.width).toBeGreaterThanOrEqual(100)
       expect(b.height).toBeGreaterThanOrEqual(60)
