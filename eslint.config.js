@@ -54,7 +54,8 @@ export default tseslint.config(
   },
   {
     // The layers: the client and the server meet only in contract/ (types and
-    // constants); in the client, platform/ knows nothing above it and core/
+    // constants); in the client, platform/ knows nothing above it, core/ and
+    // components/ know no feature and no screen, and a feature (features/*)
     // knows no screen. Tests may reach across to mount what they check.
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/testing/**'],
@@ -68,10 +69,12 @@ export default tseslint.config(
             { target: './contract', from: ['./src', './server'], message: 'contract/ is shared by both sides and imports neither.' },
             {
               target: './src/platform',
-              from: ['./src/core', './src/screens', './src/components'],
-              message: 'platform/ is the bottom layer: it knows no shared operation, component or screen.',
+              from: ['./src/core', './src/screens', './src/components', './src/features'],
+              message: 'platform/ is the bottom layer: it knows no shared operation, component, feature or screen.',
             },
-            { target: './src/core', from: './src/screens', message: 'core/ serves every screen and knows none of them.' },
+            { target: './src/core', from: ['./src/screens', './src/features'], message: 'core/ serves every feature and screen and knows none of them.' },
+            { target: './src/components', from: ['./src/screens', './src/features'], message: 'components/ are shared by every feature and screen and know none of them.' },
+            { target: './src/features', from: './src/screens', message: 'A feature serves its screens and knows none of them.' },
           ],
         },
       ],

@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { EMOTION_PICTURES } from '../src/core/emotions.ts'
+import { EMOTION_PICTURES } from '../src/features/conversation/emotions.ts'
 
 const source = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'))
 const out = fileURLToPath(new URL('../src/assets/emotion/', import.meta.url))

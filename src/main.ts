@@ -50,7 +50,7 @@ function start(): void {
   // The fonts of the first screen's styles (the overlay's among them) are set up while it sits idle.
   whenIdle(warmFonts)
   // Conversation messages written without a connection go out once it is back, whichever screen shows.
-  whenIdle(() => void import('./core/outbox.ts').then((m) => m.startOutbox()))
+  whenIdle(() => void import('./features/conversation/outbox.ts').then((m) => m.startOutbox()))
   // The service worker that keeps the app for starting offline, and brings new versions.
   whenIdle(watchUpdates)
 }

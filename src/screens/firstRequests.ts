@@ -6,7 +6,7 @@ import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
 import { paramText, type Params } from '@/core/host.ts'
 import type { Fields } from '@/core/request.ts'
-import { classMessagesAddress, listFields, questionsAddress, reviewAddress } from '@/core/threadAddress.ts'
+import { classMessagesAddress, listFields, questionsAddress, reviewAddress } from '@/features/conversation/threadAddress.ts'
 import { ORDER_PAGE_SIZE, orderPageFields, orderStatusFields } from './order/orderRules.ts'
 
 /** The order list: its status tabs, and page 1 of the tab it opens on (`type`; all orders when absent). */

@@ -9,7 +9,7 @@ import { installOpenGate, installRegistry, openWin, resetHost, startHost, type P
 import { windowReady } from '@/core/components.ts'
 import { resetSettings } from '@/core/settings.ts'
 import { dropEarly } from '@/core/early.ts'
-import { resetOutbox } from '@/core/outbox.ts'
+import { resetOutbox } from '@/features/conversation/outbox.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 
 export { jsonAnswer }

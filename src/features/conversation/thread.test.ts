@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { emotionNumber, EMOTION_TOKENS } from './emotions.ts'
 import { hasOlderPage, isBlankText, listFields, recordingIsLongEnough, saveFields, voiceLengthText, type ThreadAddress } from './thread.ts'
-import { bucketOfToken, publicAddress, uploadKey } from './cloudUpload.ts'
-import { formFields } from './request.ts'
+import { bucketOfToken, publicAddress, uploadKey } from '@/core/cloudUpload.ts'
+import { formFields } from '@/core/request.ts'
 
 const review: ThreadAddress = { type: 1, pid: 's9', teacherId: 't1', studentId: 'st', userId: 't1' }
 const classThread: ThreadAddress = { type: 2, pid: 'c1', teacherId: 't1', studentId: '', userId: 't1' }

@@ -3,7 +3,7 @@
 // arithmetic, the voice length text, the blank-text check and the recording
 // rule.
 import { MESSAGE_STATUS, THREAD_TYPE } from '@contract/records.ts'
-import type { Fields } from './request.ts'
+import type { Fields } from '@/core/request.ts'
 import { THREAD_PAGE_SIZE, type ThreadAddress } from './threadAddress.ts'
 
 // Who a thread is between and its list request live apart, for the start-up code.

@@ -3,7 +3,7 @@
 // itself. Kept apart from the rest of the thread's rules, which only the
 // conversation screens load.
 import { THREAD_TYPE, type ThreadType } from '@contract/records.ts'
-import type { Fields } from './request.ts'
+import type { Fields } from '@/core/request.ts'
 
 export const THREAD_PAGE_SIZE = 10
 

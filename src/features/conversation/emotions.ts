@@ -1,7 +1,7 @@
 // The emotion set of the chat bar: 105 tokens, a word in square brackets,
 // each shown as the picture of the same number (src/assets/emotion/N.svg,
 // from the Twemoji set; scripts/emotions.ts copies them; the screens find
-// them through components/emotionPictures.ts). The order is the contract's:
+// them through emotionPictures.ts). The order is the contract's:
 // the n-th token is picture n.
 
 export const EMOTION_TOKENS = [

@@ -1,4 +1,4 @@
-// Where the emotion pictures are (see core/emotions.ts for the tokens).
+// Where the emotion pictures are (see emotions.ts for the tokens).
 //
 // The chat bar's panel shows them as pictures by address. A thread draws
 // them as part of the page instead (EmotionPicture.vue): as an <img>, each
@@ -6,10 +6,10 @@
 // about 8 ms on a slow phone, in the frame that shows the thread. Its markup
 // comes in a chunk of its own, fetched the first time it is shown.
 
-const addresses = import.meta.glob<string>('../assets/emotion/*.svg', { query: '?url&no-inline', import: 'default', eager: true })
-const markups = import.meta.glob<string>('../assets/emotion/*.svg', { query: '?raw', import: 'default' })
+const addresses = import.meta.glob<string>('../../assets/emotion/*.svg', { query: '?url&no-inline', import: 'default', eager: true })
+const markups = import.meta.glob<string>('../../assets/emotion/*.svg', { query: '?raw', import: 'default' })
 
-const key = (n: number): string => `../assets/emotion/${n}.svg`
+const key = (n: number): string => `../../assets/emotion/${n}.svg`
 
 /** The address of emotion picture n ('' for a number outside the set). */
 export function emotionPicture(n: number): string {

@@ -7,7 +7,7 @@ import { createFakeConversationDevices } from '@/platform/fakeConversation.ts'
 import type { FakePlatform } from '@/platform/fake.ts'
 import { TransportError } from '@/platform/types.ts'
 import { clearSession } from '@/core/session.ts'
-import { resetOutbox, startOutbox } from '@/core/outbox.ts'
+import { resetOutbox, startOutbox } from './outbox.ts'
 import { ok, openScreen, settle, signInAs, type Harness } from '@/testing/harness.ts'
 
 let h: Harness
