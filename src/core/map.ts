@@ -37,6 +37,17 @@ const defaultLoader: Loader = async () => {
 
 let loader: Loader = defaultLoader
 
+/**
+ * Fetches the code of the map the settings choose, without starting it: the
+ * map screen then opens without waiting for it. A failure is silent (the
+ * screen fetches it again).
+ */
+export async function prefetchMap(): Promise<void> {
+  if (loader !== defaultLoader) return
+  await settingsReady()
+  await (settings().baiduMapKey ? import('@/platform/browser/baiduMap.ts') : import('@/platform/browser/leafletMap.ts')).catch(() => {})
+}
+
 /** The map service; tests install a fake with `installMapService`. */
 export function loadMapService(): Promise<MapService> {
   return loader()

@@ -117,7 +117,8 @@ export const registry: Registry = {
     realName: { title: '实名认证', first: realNameFirst },
   },
   // What each screen opens most, fetched once it shows and the phone is idle. The
-  // map, the croppers, the recorder and the share code wait until they are asked for.
+  // croppers, the recorder and the share code wait until they are asked for; the
+  // map comes once basic information shows.
   next: {
     login: ['regist', 'forget'],
     regist: ['agreement'],
@@ -133,6 +134,8 @@ export const registry: Registry = {
     notice: ['noticeDet', 'notice_create'],
     student: ['student_problem'],
     myMoney: ['moneyDet', 'postal'],
+    // The map screen's frame; basic information fetches the map itself too.
+    baseInfo: ['position'],
   },
   frames: {
     message: () => import('./message.vue'),
