@@ -1,5 +1,7 @@
 // Every window and frame of the app, by name. Each screen is its own lazy
-// chunk: the first screen loads only what it needs.
+// chunk: the first screen loads only what it needs. The first requests a
+// window names (`first`) live beside its screens, in the requests.ts of their
+// folder, kept small: the registry, and so the start-up code, holds them.
 import type { Registry } from '@/core/host.ts'
 import { planEarly } from '@/core/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
@@ -7,20 +9,16 @@ import {
   classDetailFirst,
   classListFirst,
   classStudentsFirst,
-  coursePlanFirst,
-  courseListFirst,
   homeworkCommentFirst,
   homeworkListFirst,
   noticeListFirst,
-  profileFirst,
-  realNameFirst,
-  teachingWeekFirst,
-  messageListFirst,
-  orderDetailFirst,
-  orderListFirst,
   studentMessageFirst,
   studentProblemFirst,
-} from './firstRequests.ts'
+} from './zwTeacher/requests.ts'
+import { coursePlanFirst, orderDetailFirst, orderListFirst } from './order/requests.ts'
+import { courseListFirst, teachingWeekFirst } from './course/requests.ts'
+import { profileFirst, realNameFirst } from './my/requests.ts'
+import { messageListFirst } from './messages/requests.ts'
 
 // The screens whose first requests go out while their code is still coming.
 // (A window names its own as `first`.)

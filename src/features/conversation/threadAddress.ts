@@ -1,7 +1,7 @@
 // Who a thread is between, and its list request's fields: what a window
-// sends ahead of its screen (screens/firstRequests.ts) as well as the thread
-// itself. Kept apart from the rest of the thread's rules, which only the
-// conversation screens load.
+// sends ahead of its screen (screens/zwTeacher/requests.ts) as well as the
+// thread itself. Kept apart from the rest of the thread's rules, which only
+// the conversation screens load.
 import { THREAD_TYPE, type ThreadType } from '@contract/records.ts'
 import type { Fields } from '@/core/request.ts'
 

@@ -4,7 +4,7 @@
 import { GRADE_CATALOGUE, stageNamed, type Stage } from '@contract/courses.ts'
 import type { Fields } from '@/core/request.ts'
 
-import { COURSE_PAGE_SIZE } from '../firstRequests.ts'
+import { COURSE_PAGE_SIZE } from './requests.ts'
 
 export { COURSE_PAGE_SIZE }
 export const JPEG_PREFIX = 'data:image/jpeg;base64,'

@@ -9,7 +9,7 @@ import { BAD_REPLY, toast } from '@/core/api.ts'
 import type { PageResult } from '@/core/paging.ts'
 import { send, sessionExpired, type Fields } from '@/core/request.ts'
 import { takeEarly } from '@/core/early.ts'
-import { messagePageFields } from '../firstRequests.ts'
+import { messagePageFields } from './requests.ts'
 import { userId } from '@/core/session.ts'
 import { platform } from '@/platform/index.ts'
 

@@ -8,7 +8,7 @@ import type { useApi } from '@/core/api.ts'
 import { userId } from '@/core/session.ts'
 import { plainNumber, sameHours, toNumber } from '@/core/format.ts'
 import { pickDateText, pickTimeText } from '@/core/datePick.ts'
-import { orderPlansFields } from '../firstRequests.ts'
+import { orderPlansFields } from './requests.ts'
 
 export type Plan = ReturnType<typeof planRecord>
 type Post = ReturnType<typeof useApi>['post']

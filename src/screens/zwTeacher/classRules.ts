@@ -8,7 +8,7 @@ import { CLASS_ENDED, CLASS_TERMS, FILE_TYPE } from '@contract/records.ts'
 import type { useApi } from '@/core/api.ts'
 import { getUser } from '@/core/session.ts'
 import { pickDateText, pickTimeText } from '@/core/datePick.ts'
-import { MEMBER_PAGE_SIZE, classMembersFields } from '../firstRequests.ts'
+import { MEMBER_PAGE_SIZE, classMembersFields } from './requests.ts'
 
 type Post = ReturnType<typeof useApi>['post']
 export type Member = ReturnType<typeof classStudents>[number]

@@ -1,36 +1,10 @@
-// The first requests of windows that open once their replies are in
-// (`first` in the registry), with the fields their screens send. Kept apart
-// and small: the registry, and so the start-up code, holds them.
+// The class screens' first requests, with the fields the screens send: the
+// registry names them as the windows' `first` (see core/early.ts).
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/early.ts'
 import { paramText, type Params } from '@/core/host.ts'
-import type { Fields } from '@/core/request.ts'
 import { classMessagesAddress, listFields, questionsAddress, reviewAddress } from '@/features/conversation/threadAddress.ts'
-import { ORDER_PAGE_SIZE, orderPageFields, orderStatusFields } from './order/orderRules.ts'
-
-/** The order list: its status tabs, and page 1 of the tab it opens on (`type`; all orders when absent). */
-export const orderListFirst = (params: Params): EarlyRequest[] => [
-  { pathName: paths.orderStatus, ajaxData: orderStatusFields() },
-  { pathName: paths.orderList, ajaxData: orderPageFields(1, ORDER_PAGE_SIZE, paramText(params, 'type')) },
-]
-
-/** The "消息" tab: page 1 of the teacher's messages, asked for as the finger goes down on the tab. */
-export const MESSAGE_PAGE_SIZE = 30
-export const messagePageFields = (pageNo: number, pageSize: number): Fields => ({
-  'currentUser.id': userId(),
-  pageNo,
-  pageSize,
-})
-export const messageListFirst = (): EarlyRequest[] => [
-  { pathName: paths.messageList, ajaxData: messagePageFields(1, MESSAGE_PAGE_SIZE) },
-]
-
-export const COURSE_PAGE_SIZE = 20
-export const courseListFields = (pageNo: number, pageSize: number) => ({ 'user.id': userId(), pageNo, pageSize })
-export const courseListFirst = (): EarlyRequest[] => [
-  { pathName: paths.courseList, ajaxData: courseListFields(1, COURSE_PAGE_SIZE) },
-]
 
 export const CLASS_PAGE_SIZE = 10
 export const classListFields = (pageNo: number, pageSize: number) => ({ teacherId: userId(), pageNo, pageSize })
@@ -84,30 +58,3 @@ export const classDetailFirst = (params: Params): EarlyRequest[] => {
   ]
 }
 
-/** The account's own screens: the profile (基本信息, 授课经历), the real-name record, the teaching week. */
-export const profileFields = () => ({ id: userId() })
-export const profileFirst = (): EarlyRequest[] => [{ pathName: paths.teacherInfo, ajaxData: profileFields() }]
-export const ownRecordFields = () => ({ 'user.id': userId() })
-export const realNameFirst = (): EarlyRequest[] => [{ pathName: paths.realNameRecord, ajaxData: ownRecordFields() }]
-export const teachingWeekFirst = (): EarlyRequest[] => [{ pathName: paths.weekList, ajaxData: ownRecordFields() }]
-
-/** The order detail: the order, its lessons and its evaluations. */
-export const orderDetailFields = (orderId: string) => ({ id: orderId })
-export const orderPlansFields = (orderId: string) => ({ orderId, 'user.id': userId(), pageNo: 1, pageSize: 20 })
-export const orderEvaluationsFields = (orderId: string) => ({ pageNo: 1, pageSize: 20, orderId })
-/** Planning an order's lessons: the order, and the first page of its lessons. */
-export const coursePlanFirst = (params: Params): EarlyRequest[] => {
-  const orderId = paramText(params, 'id')
-  return [
-    { pathName: paths.orderDetail, ajaxData: orderDetailFields(orderId) },
-    { pathName: paths.planList, ajaxData: orderPlansFields(orderId) },
-  ]
-}
-export const orderDetailFirst = (params: Params): EarlyRequest[] => {
-  const orderId = paramText(params, 'id')
-  return [
-    { pathName: paths.orderDetail, ajaxData: orderDetailFields(orderId) },
-    { pathName: paths.planList, ajaxData: orderPlansFields(orderId) },
-    { pathName: paths.evaluationList, ajaxData: orderEvaluationsFields(orderId) },
-  ]
-}
