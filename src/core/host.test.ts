@@ -17,6 +17,7 @@ afterEach(() => {
 
 const log: string[] = []
 let mounts = 0
+let lastScreen: ReturnType<typeof useScreen> | undefined
 
 // A frame that counts its instances and logs the calls it receives.
 const probe = defineComponent({
@@ -30,6 +31,7 @@ const probe = defineComponent({
       },
     })
     screen.onEvent('loginChange', () => log.push(`event in #${n}`))
+    lastScreen = screen
     return () => h('p', { 'data-probe': n }, `${screen.param('id')}|${seen.value}`)
   },
 })
@@ -70,6 +72,31 @@ describe('screen host', () => {
     expect(log).toEqual(['sender done', 'ping a in #1'])
     expect(warn.mock.calls.map(([text]) => text)).toEqual(['screen call noSuchOperation: detail/detail_frame is open and has no such operation'])
     warn.mockRestore()
+  })
+
+  it('a screen of an app mounted before (a timer left by an earlier test) reaches nothing of the app mounted since', async () => {
+    await start()
+    openWin('detail', { id: '7' })
+    await app.settle()
+    const stale = lastScreen!
+    app.unmount()
+    await start()
+    openWin('detail', { id: '8' })
+    await app.settle()
+    stale.exec({ win: 'detail', frame: 'detail_frame' }, 'ping', 'stale')
+    stale.exec({ win: 'detail', frame: 'detail_frame' }, 'reload')
+    stale.sendEvent('loginChange')
+    stale.openWin('other')
+    await app.settle()
+    expect(log).toEqual([])
+    expect(stack.map((w) => w.name)).toEqual(['root', 'detail'])
+    stale.closeWin()
+    await app.settle()
+    expect(stack.map((w) => w.name)).toEqual(['root', 'detail'])
+    expect(app.wrapper.find('[data-probe]').attributes('data-probe')).toBe('1')
+    lastScreen!.exec({ win: 'detail', frame: 'detail_frame' }, 'ping', 'fresh')
+    await app.settle()
+    expect(log).toEqual(['ping fresh in #1'])
   })
 
   it('opens one window per name and hands page parameters to its frame', async () => {

@@ -171,8 +171,20 @@ export function startupDone(): void {
 }
 let startingUp = true
 
-/** For tests: forget every window, target and listener. */
+let run = 0
+/** Which life of the host this is: resetHost starts a new one. */
+export function hostRun(): number {
+  return run
+}
+
+/**
+ * For tests: forget every window, target and listener. Screens built before
+ * the reset lose their hold on the host (see hostRun): a timer one of them
+ * left behind (a form that closes itself a second after saving) would
+ * otherwise reach the next test's screens, which answer to the same names.
+ */
 export function resetHost(): void {
+  run++
   stack.splice(0)
   targets.clear()
   listeners.clear()

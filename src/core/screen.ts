@@ -45,6 +45,14 @@ export function useScreen(ops: Record<string, Operation> = {}) {
       for (const [name, fn] of Object.entries(ops)) if (slot.ops[name] === fn) delete slot.ops[name]
     })
   }
+  // Once the host is reset under it (a test's screen whose timer fires in the
+  // next test), the screen reaches no window, frame or listener any more.
+  const run = host.hostRun()
+  const current =
+    <A extends unknown[]>(act: (...args: A) => void) =>
+    (...args: A): void => {
+      if (host.hostRun() === run) act(...args)
+    }
   return {
     win: ctx.win,
     /** A page parameter as text ('' when absent). */
@@ -53,7 +61,7 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     hasParam(name: string): boolean {
       return ctx.params[name] !== undefined
     },
-    openWin: (name: string, params?: Params, options?: WinOptions) => host.openWin(name, params, options),
+    openWin: current((name: string, params?: Params, options?: WinOptions) => host.openWin(name, params, options)),
     /** A finger is down on what opens the window: its first requests may go out now (see prepareWindow). */
     prepareWin: (name: string, params: Params = {}) => void prepareWindow(name, params),
     /**
@@ -66,19 +74,20 @@ export function useScreen(ops: Record<string, Operation> = {}) {
       click: () => host.openWin(name, params),
     }),
     /** Changes this screen's window's page parameters in place (see setWinParams). */
-    setParams: (params: Params) => host.setWinParams(ctx.win, params),
+    setParams: current((params: Params) => host.setWinParams(ctx.win, params)),
     /** Closes this screen's window. */
-    closeWin: () => host.closeWin(ctx.win),
-    openFrame: (name: string, params: Params, rect: FrameRect, options?: FrameOptions) =>
+    closeWin: current(() => host.closeWin(ctx.win)),
+    openFrame: current((name: string, params: Params, rect: FrameRect, options?: FrameOptions) =>
       host.openFrame(ctx.win, name, params, rect, options),
-    closeFrame: (name?: string) => host.closeFrame(ctx.win, name ?? ctx.frame ?? ''),
-    exec: (target: Target, op: string, ...args: string[]) => host.exec(target, op, ...args),
-    sendEvent: host.sendEvent,
+    ),
+    closeFrame: current((name?: string) => host.closeFrame(ctx.win, name ?? ctx.frame ?? '')),
+    exec: current((target: Target, op: string, ...args: string[]) => host.exec(target, op, ...args)),
+    sendEvent: current(host.sendEvent),
     onEvent: host.onEvent,
     /** Shows the header action of this screen's window that runs `op` (null: none). */
-    showAction: (op: string | null) => host.showAction(ctx.win, op),
+    showAction: current((op: string | null) => host.showAction(ctx.win, op)),
     /** Starts this screen over with its page parameters. */
-    restart: () => host.targetSlot(ctx.key)?.restart(),
+    restart: current(() => host.targetSlot(ctx.key)?.restart()),
     /**
      * Runs `handler` when the teacher comes back to this screen's window
      * after another screen changed something (it asked a screen elsewhere to
