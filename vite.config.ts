@@ -254,7 +254,14 @@ export default defineConfig(({ mode }) => ({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // Sign-ins hash passwords slowly on purpose; the tests of the sign-in
+          // limits make fifty of them, which on a busy machine passes the 5 s default.
+          testTimeout: 20_000,
+        },
       },
     ],
   },

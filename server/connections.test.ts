@@ -54,6 +54,14 @@ describe('slow clients', () => {
     expect(((await res.json()) as { success: number }).success).toBe(1)
   })
 
+  it('a request refused before its body is read (a stale session) passes its body deadline without harm', async () => {
+    h = await harness(undefined, { connectionLimits: { bodyGraceMs: 50 } })
+    const stale = () => h.post(paths.orderStatus, { 'user.id': '1' }, 'not-a-token')
+    expect((await stale()).status).toBe(401)
+    await new Promise((r) => setTimeout(r, 300))
+    expect((await stale()).status).toBe(401)
+  })
+
   it('cuts off headers that come a byte at a time', async () => {
     const port = await listening({ connectionLimits: { headersTimeoutMs: 300 } })
     const { socket, closed } = await open(port)
@@ -92,17 +100,23 @@ describe('behind a reverse proxy', () => {
       payload: new URLSearchParams({ username: '13800000002', password }).toString(),
     }).then((r) => r.json() as { success: number; error?: string })
   const phones = (n: number) => Array.from({ length: n }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
-  /** 50 wrong passwords (the address limit) from one client, over different phones. */
+  /**
+   * 50 wrong passwords (the address limit) from one client, over different
+   * phones, sent at once: each is counted as it arrives, and the hashes run
+   * side by side instead of one after another.
+   */
   const guessFrom = async (from: string, forwardedFor?: (i: number) => string) => {
-    for (const [i, phone] of phones(50).entries()) {
-      await h.app.inject({
-        method: 'POST',
-        url: API_PREFIX + paths.login,
-        remoteAddress: from,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor(i) } : {}) },
-        payload: new URLSearchParams({ username: phone, password: 'wrong' }).toString(),
-      })
-    }
+    await Promise.all(
+      phones(50).map((phone, i) =>
+        h.app.inject({
+          method: 'POST',
+          url: API_PREFIX + paths.login,
+          remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor(i) } : {}) },
+          payload: new URLSearchParams({ username: phone, password: 'wrong' }).toString(),
+        }),
+      ),
+    )
   }
 
   it('tells clients apart by X-Forwarded-For only from the proxy it is told to trust', async () => {

@@ -64,8 +64,11 @@ export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits, is
     if (raw.complete || (!chunked && (declared === null || declared === 0))) return
     const bytes = declared ?? assumeBytes(request.url)
     const rate = isUpload(request.url) ? limits.uploadBytesPerSecond : limits.apiBytesPerSecond
+    // Destroying the unfinished request takes its socket down with it; a
+    // request made in-process (inject) has only a stand-in socket, which
+    // cannot be destroyed itself.
     const timer = setTimeout(() => {
-      if (!raw.complete) raw.socket.destroy()
+      if (!raw.complete) raw.destroy()
     }, limits.bodyGraceMs + Math.ceil((bytes / rate) * 1000))
     timer.unref()
     const done = () => clearTimeout(timer)
