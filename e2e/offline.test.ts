@@ -181,10 +181,16 @@ test.describe('a new build', () => {
     expect(await controlled(page)).toBe(true)
 
     deploy()
-    // The teacher comes back to the app: it looks for a new version.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    // The teacher comes back to the app: it looks for a new version. On a slow
+    // page the worker may still be registering at the first return, so the
+    // teacher comes back again until the new version is offered.
     const prompt = page.getByRole('button', { name: '新版本已就绪，点击更新' })
-    await expect(prompt).toBeVisible({ timeout: 20_000 })
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+        return prompt.isVisible()
+      }, { timeout: 20_000, intervals: [500, 1000, 2000] })
+      .toBe(true)
     // The page keeps running the build it started with until the tap.
     expect(await page.evaluate(() => (window as { __build?: string }).__build)).toBeUndefined()
     await tabs(page).message.click()

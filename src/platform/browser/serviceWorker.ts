@@ -26,6 +26,9 @@ export function startServiceWorker(onReady: () => void): () => void {
       })
       window.addEventListener('online', check)
       setInterval(check, CHECK_EVERY_MS)
+      // Registering an unchanged worker asks for nothing: a build deployed
+      // while the app was starting is looked for now, not at the next return.
+      check()
     },
   })
   return () => void take(true)
