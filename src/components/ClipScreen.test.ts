@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { openScreen, blank, type Harness } from '@/testing/harness.ts'
-import { isOpen, onEvent, type Registry } from '@/core/host.ts'
+import { isOpen, onEvent, type Registry } from '@/core/host/host.ts'
 import { registry } from '@/screens/registry.ts'
 import { croppedPath } from '@/core/crop.ts'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
 import { paths } from '@contract/paths.ts'
-import { resetHost } from './host.ts'
+import { resetHost } from './host/host.ts'
 import { send } from './request.ts'
 import { clearSession, storeSession } from './session.ts'
 import { forgetReplies, keepReply, KEPT_BUDGET, keptReply, replyKey } from './keptReplies.ts'

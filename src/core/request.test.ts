@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/index.ts'
 import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
-import { resetHost, stack } from './host.ts'
+import { resetHost, stack } from './host/host.ts'
 import { config_ajax, formFields } from './request.ts'
 import { checkReply, useApi } from './api.ts'
 import { settle, startBareHost } from '@/testing/harness.ts'

@@ -2,8 +2,8 @@
 // session-expiry handling and the error toasts on top of the envelope that
 // every request shares (transport.ts).
 import { platform } from '@/platform/index.ts'
-import { openWin } from './host.ts'
-import { takeEarly } from './early.ts'
+import { openWin } from './host/host.ts'
+import { takeEarly } from './host/early.ts'
 import { send, type Fields } from './transport.ts'
 
 export { baseURL, fieldText, formFields, send, type DirectBody, type FieldList, type Fields, type FieldValue, type Outcome } from './transport.ts'

@@ -3,7 +3,7 @@ import { paths as P } from '@contract/paths.ts'
 import { blank, ok, openScreen, signInAs, type Harness } from '@/testing/harness.ts'
 import { installConversationDevices } from '@/platform/conversation.ts'
 import { createFakeConversationDevices } from '@/platform/fakeConversation.ts'
-import type { Params, Registry } from '@/core/host.ts'
+import type { Params, Registry } from '@/core/host/host.ts'
 import { formFields } from '@/core/request.ts'
 import { registry } from './registry.ts'
 

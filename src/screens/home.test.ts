@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { blank, mountApp, ok, refused, signInAs, type Harness } from '@/testing/harness.ts'
 import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
-import { stack, type Registry } from '@/core/host.ts'
+import { stack, type Registry } from '@/core/host/host.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 import StandardRefresh from '@/components/StandardRefresh.vue'
 import { TransportError } from '@/platform/index.ts'
@@ -333,7 +333,7 @@ describe('home dashboard: taps and the refresh header', () => {
 
   it('refreshes the counts and marks on coming back after another screen changed something, not after a mere visit', async () => {
     await open({ status: [ok([{ status: '待排课', statusCount: 2 }]), ok([{ status: '待排课', statusCount: 1 }])] })
-    const { closeWin, exec, openWin } = await import('@/core/host.ts')
+    const { closeWin, exec, openWin } = await import('@/core/host/host.ts')
     openWin('courseOrder', { type: '待排课' })
     await app.settle()
     closeWin('courseOrder')

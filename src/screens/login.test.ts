@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, jsonAnswer, signInAs, type Harness } from '@/testing/harness.ts'
 import { TransportError } from '@/platform/index.ts'
-import { stack } from '@/core/host.ts'
+import { stack } from '@/core/host/host.ts'
 
 let app: Harness
 afterEach(() => app?.unmount())

@@ -5,9 +5,9 @@ import { isRecord, num } from '@contract/decode.ts'
 import { platform } from '@/platform/index.ts'
 import { send } from '@/core/request.ts'
 import { storeSession } from '@/core/session.ts'
-import { startEarly } from '@/core/early.ts'
-import { screenReady } from '@/core/components.ts'
-import { closeToWin, exec, sendEvent } from '@/core/host.ts'
+import { startEarly } from '@/core/host/early.ts'
+import { screenReady } from '@/core/host/screenLoader.ts'
+import { closeToWin, exec, sendEvent } from '@/core/host/host.ts'
 
 /** How long sign-in waits at most for the home's first replies before showing it anyway. */
 export const HOME_WAIT_MS = 400

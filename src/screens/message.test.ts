@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { jsonAnswer, mountApp, ok, signInAs, type Harness } from '@/testing/harness.ts'
 import type { FakeAnswer, FakeHttpCall } from '@/platform/fake.ts'
 import { TransportError } from '@/platform/index.ts'
-import { stack } from '@/core/host.ts'
+import { stack } from '@/core/host/host.ts'
 import { BAD_REPLY } from '@/core/api.ts'
 
 const LIST = '/oa/oaNotify/selfData'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { blank, mountApp, ok, signInAs, type Harness } from '@/testing/harness.ts'
-import { stack, type Registry } from '@/core/host.ts'
+import { stack, type Registry } from '@/core/host/host.ts'
 import { registry as appRegistry } from '@/screens/registry.ts'
 
 // The windows the menu opens, as empty pages, so the taps can be followed.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen, signInAs, type Harness } from '@/testing/harness.ts'
-import { stack, targetKey, targetSlot } from '@/core/host.ts'
+import { stack, targetKey, targetSlot } from '@/core/host/host.ts'
 import { registry } from './registry.ts'
 
 let app: Harness | undefined

@@ -2,8 +2,8 @@
 // chunk: the first screen loads only what it needs. The first requests a
 // window names (`first`) live beside its screens, in the requests.ts of their
 // folder, kept small: the registry, and so the start-up code, holds them.
-import type { Registry } from '@/core/host.ts'
-import { planEarly } from '@/core/early.ts'
+import type { Registry } from '@/core/host/host.ts'
+import { planEarly } from '@/core/host/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
 import {
   classDetailFirst,

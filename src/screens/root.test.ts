@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, ok, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { exec, openWin, stack } from '@/core/host.ts'
+import { exec, openWin, stack } from '@/core/host/host.ts'
 import { TransportError } from '@/platform/index.ts'
 import type { FakeAnswer, FakePlatform } from '@/platform/fake.ts'
 

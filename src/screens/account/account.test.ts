@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen, ok, refused, jsonAnswer, signInAs, blank, type Harness } from '@/testing/harness.ts'
 import { paths as P } from '@contract/paths.ts'
-import { stack } from '@/core/host.ts'
-import type { Registry } from '@/core/host.ts'
+import { stack } from '@/core/host/host.ts'
+import type { Registry } from '@/core/host/host.ts'
 import type { FakeAnswer } from '@/platform/fake.ts'
 import { registry } from '@/screens/registry.ts'
 

@@ -6,7 +6,7 @@ import { smsCodeRecord } from '@contract/shapes.ts'
 import type { SmsPurpose } from '@contract/records.ts'
 import { toast, useApi } from '@/core/api.ts'
 import { platform } from '@/platform/index.ts'
-import { exec } from '@/core/host.ts'
+import { exec } from '@/core/host/host.ts'
 import { setLoginPhone } from '@/core/session.ts'
 import { accepted } from '@contract/decode.ts'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { blank, ok, openScreen, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { isOpen, sendEvent, type Params, type Registry } from '@/core/host.ts'
+import { isOpen, sendEvent, type Params, type Registry } from '@/core/host/host.ts'
 import { registry } from '@/screens/registry.ts'
 import { paths as P } from '@contract/paths.ts'
 import type { FakeHttpCall, FakePlatform } from '@/platform/fake.ts'

@@ -1,8 +1,8 @@
 // The course screens' first requests, with the fields the screens send: the
-// registry names them as the windows' `first` (see core/early.ts).
+// registry names them as the windows' `first` (see core/host/early.ts).
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
-import type { EarlyRequest } from '@/core/early.ts'
+import type { EarlyRequest } from '@/core/host/early.ts'
 import { ownRecordFields } from '../my/requests.ts'
 
 export const COURSE_PAGE_SIZE = 20

@@ -1,9 +1,9 @@
 // The home's first requests, as the home sends them when it opens. Sign-in
-// and the start-up send them early (core/early.ts), while the home's code is
+// and the start-up send them early (core/host/early.ts), while the home's code is
 // still on its way.
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
-import type { EarlyRequest } from '@/core/early.ts'
+import type { EarlyRequest } from '@/core/host/early.ts'
 import { keptReply, replyKey } from '@/core/keptReplies.ts'
 import { orderStatusFields } from '../order/orderRules.ts'
 

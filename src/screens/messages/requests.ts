@@ -1,9 +1,9 @@
 // The "消息" tab's first request, with the fields the tab sends: page 1 of
 // the teacher's messages, asked for as the finger goes down on the tab (see
-// core/early.ts).
+// core/host/early.ts).
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
-import type { EarlyRequest } from '@/core/early.ts'
+import type { EarlyRequest } from '@/core/host/early.ts'
 import type { Fields } from '@/core/request.ts'
 
 export const MESSAGE_PAGE_SIZE = 30

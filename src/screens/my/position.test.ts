@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen, signInAs, blank, type Harness } from '@/testing/harness.ts'
-import { exec, stack, type Registry } from '@/core/host.ts'
+import { exec, stack, type Registry } from '@/core/host/host.ts'
 import { installMapService } from '@/core/map.ts'
 import { registry } from '@/screens/registry.ts'
 import type { MapPoint, MapService, ReverseResult } from '@/platform/map.ts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen, ok, refused, signInAs, blank, type Harness } from '@/testing/harness.ts'
-import { exec, stack, type Registry } from '@/core/host.ts'
+import { exec, stack, type Registry } from '@/core/host/host.ts'
 import { registry } from '@/screens/registry.ts'
 import { paths as P } from '@contract/paths.ts'
 import type { FakeHttpCall, FakePlatform } from '@/platform/fake.ts'

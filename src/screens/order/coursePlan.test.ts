@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { stack } from '@/core/host.ts'
+import { stack } from '@/core/host/host.ts'
 import { paths as P } from '@contract/paths.ts'
 import type { FakePlatform } from '@/platform/fake.ts'
 import { advance, fieldsOf, order, orderRegistry, pagesOf, plan } from './orderFixtures.ts'

@@ -1,7 +1,7 @@
 // Records and a small registry for the order screens' component tests.
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
-import type { Registry } from '@/core/host.ts'
+import type { Registry } from '@/core/host/host.ts'
 import { registry } from '@/screens/registry.ts'
 import { blank, ok } from '@/testing/harness.ts'
 import type { FakeHttpCall } from '@/platform/fake.ts'

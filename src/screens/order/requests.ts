@@ -1,9 +1,9 @@
 // The order screens' first requests, with the fields the screens send: the
-// registry names them as the windows' `first` (see core/early.ts).
+// registry names them as the windows' `first` (see core/host/early.ts).
 import { paths } from '@contract/paths.ts'
 import { userId } from '@/core/session.ts'
-import type { EarlyRequest } from '@/core/early.ts'
-import { paramText, type Params } from '@/core/host.ts'
+import type { EarlyRequest } from '@/core/host/early.ts'
+import { paramText, type Params } from '@/core/host/host.ts'
 import { ORDER_PAGE_SIZE, orderPageFields, orderStatusFields } from './orderRules.ts'
 
 /** The order list: its status tabs, and page 1 of the tab it opens on (`type`; all orders when absent). */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { blank, ok, openScreen, refused, signInAs, type Harness } from '@/testing/harness.ts'
-import { closeWin, exec, openFrame, openWin, sendEvent, stack } from '@/core/host.ts'
+import { closeWin, exec, openFrame, openWin, sendEvent, stack } from '@/core/host/host.ts'
 import { paths as P } from '@contract/paths.ts'
-import type { Registry } from '@/core/host.ts'
+import type { Registry } from '@/core/host/host.ts'
 import { registry } from '@/screens/registry.ts'
 import type { FakeHttpCall } from '@/platform/fake.ts'
 

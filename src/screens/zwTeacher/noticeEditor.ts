@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { paths } from '@contract/paths.ts'
 import { NOTICE_TYPE } from '@contract/records.ts'
-import { useScreen } from '@/core/screen.ts'
+import { useScreen } from '@/core/host/screen.ts'
 import { toast, useApi } from '@/core/api.ts'
 import { userId } from '@/core/session.ts'
 import { platform } from '@/platform/index.ts'

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp, testRegistry, blank, ok, signInAs, type Harness } from '@/testing/harness.ts'
 import { useScreen } from './screen.ts'
-import { useApi } from './api.ts'
-import { OPEN_WAIT_MS } from './components.ts'
+import { useApi } from '../api.ts'
+import { OPEN_WAIT_MS } from './screenLoader.ts'
 import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
-import { layoutUnit } from './layout.ts'
-import { animateWindows } from './motion.ts'
+import { layoutUnit } from '../layout.ts'
+import { animateWindows } from '../motion.ts'
 
 let app: Harness
 afterEach(() => {

@@ -3,7 +3,7 @@
 import { inject, onScopeDispose, provide, type InjectionKey } from 'vue'
 import * as host from './host.ts'
 import type { FrameOptions, FrameRect, Operation, Params, Target, WinOptions } from './host.ts'
-import { prepareWindow } from './components.ts'
+import { prepareWindow } from './screenLoader.ts'
 
 export interface ScreenContext {
   /** The window this screen lies in. */

@@ -1,7 +1,7 @@
 // A screen's first requests, sent before its code has arrived (right after
 // sign-in stores the session, or at start-up for a stored teacher), or
 // before its window opens (the window opens once their replies are in; see
-// windowReady in components.ts). The screen takes each reply when it mounts
+// windowReady in screenLoader.ts). The screen takes each reply when it mounts
 // instead of asking again.
 //
 // A reply kept here is handed out once, only to the screen it was sent for,
@@ -10,8 +10,8 @@
 // Anything else, and any early request that did not bring a reply (network
 // failure, expired session), leaves the screen to ask as it always does, so
 // the toasts, the overlay and the expiry handling stay the screen's own.
-import { getToken } from './session.ts'
-import { formFields, send, type Fields, type Outcome } from './transport.ts'
+import { getToken } from '../session.ts'
+import { formFields, send, type Fields, type Outcome } from '../transport.ts'
 import { whenPressHolds } from '@/platform/press.ts'
 
 export interface EarlyRequest {
