@@ -62,8 +62,6 @@ export function useScreen(ops: Record<string, Operation> = {}) {
       return ctx.params[name] !== undefined
     },
     openWin: current((name: string, params?: Params, options?: WinOptions) => host.openWin(name, params, options)),
-    /** A finger is down on what opens the window: its first requests may go out now (see prepareWindow). */
-    prepareWin: (name: string, params: Params = {}) => void prepareWindow(name, params),
     /**
      * The handlers of a button that only opens window `name` (bind them with
      * `v-on`): its first requests go out as the finger goes down, the window

@@ -8,6 +8,7 @@ import { toast, useApi } from '@/core/api.ts'
 import { userId } from '@/core/session.ts'
 import { platform } from '@/platform/index.ts'
 import { accepted } from '@contract/decode.ts'
+import { oneAtATime } from '@/core/oneAtATime.ts'
 import { INCOMPLETE } from './classRules.ts'
 
 export interface NoticeDraft {
@@ -42,14 +43,11 @@ export function useNoticeEditor(kind: 'create' | 'change') {
     name: change ? screen.param('name') : '',
     content: change ? screen.param('content') : '',
   })
-  let busy = false
+  const once = oneAtATime()
 
-  async function submit(): Promise<void> {
-    if (busy) return
-    if (draft.name === '' || draft.content === '') return toast(INCOMPLETE)
-    busy = true
-    let finished = false
-    try {
+  function submit(): Promise<void> {
+    return once(async (hold) => {
+      if (draft.name === '' || draft.content === '') return toast(INCOMPLETE)
       const choice = await platform().dialogs.confirm(
         change
           ? { title: '修改公告', message: '确定修改吗？', buttons: ['确定', '取消'] }
@@ -59,15 +57,14 @@ export function useNoticeEditor(kind: 'create' | 'change') {
       const reloadList = () => screen.exec({ win: 'notice', frame: 'notice_frame' }, 'reload')
       // Gone back before the reply: the notice is saved all the same, so the list shows it.
       if (!(await post(paths.noticeSave, noticeFields(draft, classId, noticeId), accepted, { afterClose: reloadList }))) return
-      finished = true
+      // Stays locked: the window is on its way out.
+      hold()
       toast(change ? '修改成功' : '创建成功')
       setTimeout(() => {
         reloadList()
         if (alive()) screen.closeWin()
       }, 1000)
-    } finally {
-      if (!finished) busy = false
-    }
+    })
   }
 
   return { draft, submit }
