@@ -1,7 +1,7 @@
 // The app as an installed one: its manifest and icons, its service worker,
 // a start without a connection, messages written offline, and a new build
 // arriving while the app is open.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
@@ -154,11 +154,21 @@ test.describe('a thread written in offline', () => {
 })
 
 test.describe('a new build', () => {
-  // A deployment of its own, which the journey changes as a new build would.
-  const dist = mkdtempSync(join(tmpdir(), 'chengke-dist-'))
-  cpSync(new URL('../dist/', import.meta.url).pathname, dist, { recursive: true })
-  test.use({ serverOptions: { distDir: dist }, seed: demoSeed() })
-  test.afterAll(() => rmSync(dist, { recursive: true, force: true }))
+  // A deployment of its own, which the journey changes as a new build would:
+  // made for each run of the journey, before its server starts, and removed
+  // after it.
+  const dist = join(tmpdir(), `chengke-dist-${process.pid}`)
+  test.use({
+    seed: demoSeed(),
+    // The test runner reads a fixture's needs from its first parameter: it needs none.
+    // eslint-disable-next-line no-empty-pattern
+    serverOptions: async ({}, use) => {
+      rmSync(dist, { recursive: true, force: true })
+      cpSync(new URL('../dist/', import.meta.url).pathname, dist, { recursive: true })
+      await use({ distDir: dist })
+      rmSync(dist, { recursive: true, force: true })
+    },
+  })
 
   /** What a new build brings: another index.html with a new chunk, and a worker that precaches them. */
   function deploy(): void {
