@@ -37,8 +37,14 @@ export function hideProgress(): void {
   if (!box) return
   const el = box
   shown = false
-  el.classList.remove('app-progress--shown')
   clearTimeout(hideTimer)
+  // A box that never faded in (the reply came within the frame) goes at
+  // once; one that showed fades out first.
+  if (!el.classList.contains('app-progress--shown')) {
+    el.style.display = 'none'
+    return
+  }
+  el.classList.remove('app-progress--shown')
   hideTimer = setTimeout(() => {
     el.style.display = 'none'
   }, 200)
