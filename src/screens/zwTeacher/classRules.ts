@@ -8,7 +8,7 @@ import { CLASS_ENDED, CLASS_TERMS, FILE_TYPE } from '@contract/records.ts'
 import type { useApi } from '@/core/api.ts'
 import { getUser } from '@/core/session.ts'
 import { pickDateText, pickTimeText } from '@/core/datePick.ts'
-import { MEMBER_PAGE_SIZE, classMembersFields } from './requests.ts'
+import { MEMBER_PAGE_LIMIT, MEMBER_PAGE_SIZE, classMembersFields } from './requests.ts'
 
 type Post = ReturnType<typeof useApi>['post']
 export type Member = ReturnType<typeof classStudents>[number]
@@ -90,9 +90,6 @@ export function lastMessagePreview(last: Member['last_message']): string {
   }
 }
 
-/** More pages than a class can fill: a server that never answers a short page cannot keep us asking. */
-const MEMBER_PAGE_LIMIT = 20
-
 /**
  * Every member of a class, 10 a page, until a page comes back short. A page
  * that fails ends the list with what has come so far (its failure was
@@ -100,7 +97,7 @@ const MEMBER_PAGE_LIMIT = 20
  * nobody new (a server that ignores the page number) ends it too.
  * `onPage` hears the members so far after each page that more may follow,
  * so that they show while the rest comes; `early` names the screen whose
- * request sent ahead may answer the first page.
+ * requests sent ahead may answer the pages.
  */
 export async function fetchAllMembers(
   post: Post,
@@ -110,8 +107,7 @@ export async function fetchAllMembers(
   const all: Member[] = []
   const seen = new Set<string>()
   for (let pageNo = 1; pageNo <= MEMBER_PAGE_LIMIT; pageNo++) {
-    const early = pageNo === 1 ? options.early : undefined
-    const page = await post(paths.classStudents, classMembersFields(classId, pageNo), classStudents, { early })
+    const page = await post(paths.classStudents, classMembersFields(classId, pageNo), classStudents, { early: options.early })
     if (!page) return pageNo === 1 ? undefined : all
     const fresh = page.filter((m) => !seen.has(m.id))
     for (const m of fresh) seen.add(m.id)

@@ -10,10 +10,24 @@ export const CLASS_PAGE_SIZE = 10
 export const classListFields = (pageNo: number, pageSize: number) => ({ teacherId: userId(), pageNo, pageSize })
 export const classListFirst = (): EarlyRequest[] => [{ pathName: paths.classList, ajaxData: classListFields(1, CLASS_PAGE_SIZE) }]
 
-/** One class (`id`): the class itself (for the header's rule), and the first page of its members. */
+/** One class (`id`): the class itself (for the header's rule), and the pages of its members. */
 export const MEMBER_PAGE_SIZE = 10
+/** More pages than a class can fill: a server that never answers a short page cannot keep us asking. */
+export const MEMBER_PAGE_LIMIT = 20
 export const classLookupFields = (classId: string) => ({ id: classId })
 export const classMembersFields = (classId: string, pageNo: number) => ({ id: classId, type: 2, pageNo, pageSize: MEMBER_PAGE_SIZE })
+
+/**
+ * The member pages the screen will ask for, from the class's member count
+ * the opener passed (`memberCount`, the class card's `studentCount`): every
+ * full page and the short one after it, which ends the list. Without a
+ * count, the first page alone; the screen asks for the rest as it goes.
+ */
+function memberPages(classId: string, params: Params): EarlyRequest[] {
+  const count = Number(params.memberCount)
+  const pages = Number.isInteger(count) && count > 0 ? Math.min(MEMBER_PAGE_LIMIT, Math.floor(count / MEMBER_PAGE_SIZE) + 1) : 1
+  return Array.from({ length: pages }, (_, i) => ({ pathName: paths.classStudents, ajaxData: classMembersFields(classId, i + 1) }))
+}
 /** The threads: their latest page (a review also its submission). */
 export const studentMessageFirst = (params: Params): EarlyRequest[] => [
   { pathName: paths.threadList, ajaxData: listFields(classMessagesAddress(paramText(params, 'classId'), userId()), 1) },
@@ -47,14 +61,9 @@ export const noticeListFirst = (params: Params): EarlyRequest[] => [
 ]
 
 /** A class's students (`classId`): their first page. */
-export const classStudentsFirst = (params: Params): EarlyRequest[] => [
-  { pathName: paths.classStudents, ajaxData: classMembersFields(paramText(params, 'classId'), 1) },
-]
+export const classStudentsFirst = (params: Params): EarlyRequest[] => memberPages(paramText(params, 'classId'), params)
 export const classDetailFirst = (params: Params): EarlyRequest[] => {
   const classId = paramText(params, 'id')
-  return [
-    { pathName: paths.classList, ajaxData: classLookupFields(classId) },
-    { pathName: paths.classStudents, ajaxData: classMembersFields(classId, 1) },
-  ]
+  return [{ pathName: paths.classList, ajaxData: classLookupFields(classId) }, ...memberPages(classId, params)]
 }
 
