@@ -42,6 +42,10 @@ describe('a window that asks for its first replies ahead', () => {
     ['experience', {}],
     ['realName', {}],
     ['courseTime', {}],
+    ['myMoney', {}],
+    ['moneyDet', {}],
+    ['bill', { id: 'c1' }],
+    ['class_change', { id: 'c1' }],
   ])('%s sends each of them once, with the fields its screen would', async (name, params) => {
     await expectPlannedSent(name, params, replies)
   })

@@ -6,12 +6,15 @@ import type { Registry } from '@/core/host/host.ts'
 import { planEarly } from '@/core/host/early.ts'
 import { homeFirstRequests } from './home/requests.ts'
 import {
+  classBillFirst,
+  classChangeFirst,
   classDetailFirst,
   classListFirst,
   classStudentsFirst,
   homeworkCommentFirst,
   homeworkListFirst,
   noticeListFirst,
+  profitFirst,
   studentMessageFirst,
   studentProblemFirst,
 } from './zwTeacher/requests.ts'
@@ -38,7 +41,7 @@ export const registry: Registry = {
     coursePlan: { title: '排课', addressParams: ['id'], requiredParams: ['id'], first: coursePlanFirst },
     courseDetail: { title: '课程详情', addressParams: ['id'], requiredParams: ['id'], first: orderDetailFirst },
     // Page parameter `id`: the class whose bill is shown.
-    bill: { title: '结算记录' },
+    bill: { title: '结算记录', first: classBillFirst },
     course: { title: '课程管理', action: { text: '添加课程', op: 'addCourse' }, first: courseListFirst },
     // Page parameters: `type` "add" or "edit"; when editing, `index` (the row) and `id` (the course).
     courseEdit: {
@@ -54,8 +57,8 @@ export const registry: Registry = {
     forget: { title: '忘记密码', page: () => import('./forget.vue') },
     agreement: { title: '用户协议', frame: { bounces: false } },
     changePwd: { title: '修改密码', page: () => import('./my/changePwd.vue') },
-    myMoney: { title: '分享奖励', action: { text: '明细', op: 'toDetail' } },
-    moneyDet: { title: '明细' },
+    myMoney: { title: '分享奖励', action: { text: '明细', op: 'toDetail' }, first: profitFirst },
+    moneyDet: { title: '明细', first: profitFirst },
     // Page parameters `price` (shown) and `ids` (sent): from the share-reward screen.
     postal: { title: '提现', page: () => import('./zwTeacher/postal.vue') },
     class: { title: '我的班级', first: classListFirst },
@@ -70,7 +73,7 @@ export const registry: Registry = {
         { text: '结课', op: 'toEnd' },
       ],
     },
-    class_change: { title: '修改班级' },
+    class_change: { title: '修改班级', first: classChangeFirst },
     video: { title: '视频' },
     notice: { title: '班级公告', first: noticeListFirst },
     notice_create: { title: '班级公告', action: { text: '完成', op: 'submit' } },

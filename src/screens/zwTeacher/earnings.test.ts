@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen, ok, refused, signInAs, blank, jsonAnswer, type Harness } from '@/testing/harness.ts'
 import { paths as P } from '@contract/paths.ts'
 import { stack } from '@/core/host/host.ts'
+import { OPEN_WAIT_MS } from '@/core/host/screenLoader.ts'
 import type { Registry } from '@/core/host/host.ts'
 import type { FakeAnswer, FakeHttpCall } from '@/platform/fake.ts'
 import { registry } from '@/screens/registry.ts'
@@ -60,6 +61,9 @@ describe('share rewards', () => {
     ['after a refused reply', refused('系统繁忙'), { price: '', ids: '' }],
   ])('still opens the withdrawal %s', async (_, answer, params) => {
     await open('myMoney', {}, { [P.myProfit]: answer as FakeAnswer })
+    // A reply that does not come holds the window only a moment.
+    await new Promise((r) => setTimeout(r, OPEN_WAIT_MS))
+    await app.settle()
     await tap('myMoney', '提现')
     expect(stack.at(-1)).toMatchObject({ name: 'postal', params })
   })

@@ -1,7 +1,7 @@
 // The class screens' first requests, with the fields the screens send: the
 // registry names them as the windows' `first` (see core/host/early.ts).
 import { paths } from '@contract/paths.ts'
-import { userId } from '@/core/session.ts'
+import { getUser, userId } from '@/core/session.ts'
 import type { EarlyRequest } from '@/core/host/early.ts'
 import { paramText, type Params } from '@/core/host/host.ts'
 import { classMessagesAddress, listFields, questionsAddress, reviewAddress } from '@/features/conversation/threadAddress.ts'
@@ -67,3 +67,21 @@ export const classDetailFirst = (params: Params): EarlyRequest[] => {
   return [{ pathName: paths.classList, ajaxData: classLookupFields(classId) }, ...memberPages(classId, params)]
 }
 
+
+/** A class's change form: the class, and the videos linked to it. */
+export const linkedVideoFields = (classId: string) => ({ classId, findFlag: 1, freeFlag: -1 })
+export const classChangeFirst = (params: Params): EarlyRequest[] => {
+  const classId = paramText(params, 'id')
+  return [
+    { pathName: paths.classList, ajaxData: classLookupFields(classId) },
+    { pathName: paths.videoPage, ajaxData: linkedVideoFields(classId) },
+  ]
+}
+
+/** The share rewards and their detail: the teacher's rewards, by sign-in phone. */
+export const profitFields = () => ({ phone: getUser()?.loginName ?? '' })
+export const profitFirst = (): EarlyRequest[] => [{ pathName: paths.myProfit, ajaxData: profitFields() }]
+
+/** A class's bill (`id`). */
+export const classBillFields = (classId: string) => ({ id: classId })
+export const classBillFirst = (params: Params): EarlyRequest[] => [{ pathName: paths.classBill, ajaxData: classBillFields(paramText(params, 'id')) }]
