@@ -302,8 +302,8 @@ function median(values: number[]): number {
 
 /**
  * Taps and measures, in the page, the time until every selector matches
- * something and no progress overlay shows, to the end of the frame that
- * paints it.
+ * something and no progress overlay is up (one fading out no longer hides
+ * the screen), to the end of the frame that paints it.
  */
 async function tapUntil(page: Page, target: Locator, ...selectors: string[]): Promise<number> {
   await target.evaluate((el, selectors) => {
@@ -328,10 +328,20 @@ async function tapUntil(page: Page, target: Locator, ...selectors: string[]): Pr
           }
           requestAnimationFrame(frame)
           const done = () => resolve(performance.now() - start)
-          const check = () => {
-            if (!waiting || !selectors.every((s) => document.querySelector(s))) return
+          // The progress overlay hides the content while it is on the
+          // screen or fading in; once it has begun to fade out (it loses
+          // its shown mark), what lies under it shows.
+          let fadingOut = false
+          const overlayUp = (records: MutationRecord[]) => {
             const progress = document.querySelector<HTMLElement>('.app-progress')
-            if (progress && progress.style.display !== 'none') return
+            if (!progress || progress.style.display === 'none') return (fadingOut = false)
+            if (progress.classList.contains('app-progress--shown')) fadingOut = false
+            else if (records.some((r) => r.target === progress && r.attributeName === 'class' && (r.oldValue ?? '').includes('app-progress--shown'))) fadingOut = true
+            return !fadingOut
+          }
+          const check = (records: MutationRecord[] = []) => {
+            const up = overlayUp(records)
+            if (!waiting || !selectors.every((s) => document.querySelector(s)) || up) return
             waiting = false
             changes.disconnect()
             // Resolved once the frame that paints it has ended.
@@ -339,7 +349,7 @@ async function tapUntil(page: Page, target: Locator, ...selectors: string[]): Pr
             else requestAnimationFrame(() => setTimeout(done))
           }
           const changes = new MutationObserver(check)
-          changes.observe(document.body, { childList: true, subtree: true, attributes: true })
+          changes.observe(document.body, { childList: true, subtree: true, attributes: true, attributeOldValue: true })
           check()
         },
         { capture: true, once: true },
