@@ -123,7 +123,7 @@ export function createFakePlatform() {
         return answers.share
       },
     },
-    qr: { picture: async (text) => `data:image/svg+xml,${encodeURIComponent(`<svg data-qr="${text}"/>`)}` },
+    qr: { picture: async (text) => `data:image/svg+xml,${encodeURIComponent(`<svg data-qr="${text}"/>`)}`, prepare: () => {} },
     dialogs: {
       toast: (message, options) => void toasts.push({ message, ...options }),
       showProgress: (title, text) => { progress = { title, text } },

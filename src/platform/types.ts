@@ -230,6 +230,8 @@ export interface ShareService {
 export interface QrRenderer {
   /** The QR code of `text` as a picture address (SVG), with the renderer's defaults. */
   picture(text: string): Promise<string>
+  /** Gets the encoder ready ahead of the first code (where it is fetched apart). */
+  prepare(): void
 }
 
 /**

@@ -129,7 +129,7 @@ export const registry: Registry = {
     courseOrder: ['courseDetail', 'coursePlan'],
     course: ['courseEdit'],
     experience: ['expEdit'],
-    class: ['class_detail', 'class_create', 'notice', 'student'],
+    class: ['class_detail', 'class_create', 'notice', 'student', 'share_frame'],
     class_detail: ['homework', 'student_message', 'student_problem', 'bill', 'class_change'],
     homework: ['homework_detail', 'homework_comment', 'homework_create'],
     notice: ['noticeDet', 'notice_create'],
