@@ -53,13 +53,32 @@ test('a stored teacher’s next start paints the home kept on the device before 
     arrived = true
     await route.continue()
   })
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number }
+    w.shifted = 0
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifted += (e as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
+  })
   await page.reload({ waitUntil: 'commit' })
   await expect(page.getByTestId('nickname')).toHaveText('王老师')
   await expect(page.getByTestId('count-待排课')).toBeVisible()
+  await expect(page.locator('.home-calendar__day--marked').first()).toBeVisible()
   expect(arrived).toBe(false)
+  // Where every element of the home lies, in the copy and once the app has taken over.
+  const layout = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('.home *'), (el) => {
+        const r = el.getBoundingClientRect()
+        return `${el.tagName} ${el.getAttribute('class')} ${r.x},${r.y} ${r.width}x${r.height}`
+      }),
+    )
+  const painted = await layout()
   release()
-  // The app mounts over the copy (a tap on the copy itself is not seen by anyone).
+  // The app mounts over the copy (a tap on the copy itself is not seen by anyone),
+  // with nothing moved, then or once the next screens' styles have come.
   await expect(page.locator('#app[data-v-app]')).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+  expect(await layout()).toEqual(painted)
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0)
   await page.getByRole('button', { name: '课程订单' }).click()
   await expect(topWindow(page).locator('.host-header__title')).toHaveText('课程订单')
 })
