@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -190,13 +191,35 @@ const preloadFirstScreens: Plugin = {
 }
 
 // The script that paints a stored teacher's home before the app's own code
-// arrives (firstPaintBoot.ts), built on its own, minified, under a fixed name
-// that index.html names.
+// arrives (firstPaintBoot.ts), built on its own and minified, then written
+// into index.html right after the app's element: fetched as a file of its
+// own it was one more request before that paint, and it raced the start-up
+// script. The server's security policy allows inline script by hash only, so
+// the build prints the hash a deployment's policy must name (the reference
+// server reads it from index.html itself).
+const FIRST_PAINT_CHUNK = 'first-paint.js'
+const APP_ELEMENT = '<div id="app"></div>'
 const firstPaintBoot: Plugin = {
   name: 'first-paint-boot',
   apply: 'build',
   buildStart() {
-    this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/platform/browser/firstPaintBoot.ts', import.meta.url)), fileName: 'first-paint.js' })
+    this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./src/platform/browser/firstPaintBoot.ts', import.meta.url)), fileName: FIRST_PAINT_CHUNK })
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const chunk = ctx.bundle?.[FIRST_PAINT_CHUNK]
+      if (!chunk || chunk.type !== 'chunk') throw new Error(`no ${FIRST_PAINT_CHUNK} to write into index.html`)
+      delete ctx.bundle![FIRST_PAINT_CHUNK]
+      // A compile hint is of no use to an inline script; a closing tag or a
+      // comment opener in it would end the script early.
+      const code = chunk.code.replace(/^(\/\/#[^\n]*\n)+/, '').trim()
+      if (/<\/script|<!--/i.test(code)) throw new Error(`${FIRST_PAINT_CHUNK} cannot be written inline`)
+      if (!html.includes(APP_ELEMENT)) throw new Error(`index.html has no ${APP_ELEMENT}`)
+      const hash = createHash('sha256').update(code).digest('base64')
+      console.log(`index.html's inline script: script-src 'sha256-${hash}'`)
+      return html.replace(APP_ELEMENT, `${APP_ELEMENT}<script>${code}</script>`)
+    },
   },
 }
 

@@ -29,7 +29,10 @@ test('the sign-in screen loads its own small chunk and no other screen', async (
   expect(early.scripts.filter((s) => /\/(home|message|my|courseOrder_frame|coursePlan_frame)-[^/]+\.js$/.test(s))).toEqual([])
 
   const gz = (paths: string[]) => paths.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p))).length, 0)
-  expect(gz(early.scripts)).toBeLessThanOrEqual(60 * 1024)
+  // The page's own inline script runs at start-up too.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((n, m) => n + gzipSync(m[1]!).length, 0)
+  expect(gz(early.scripts) + inline).toBeLessThanOrEqual(60 * 1024)
   expect(gz(early.styles)).toBeLessThanOrEqual(15 * 1024)
 })
 

@@ -55,7 +55,7 @@ async function emptyCaches(): Promise<void> {
   await page.close()
 }
 
-async function audit(name: string, url: string): Promise<Figures> {
+async function audit(name: string, url: string, run: number): Promise<Figures> {
   await emptyCaches()
   const result = await lighthouse(url, {
     port: chrome.port,
@@ -67,7 +67,7 @@ async function audit(name: string, url: string): Promise<Figures> {
   })
   if (!result) throw new Error('Lighthouse gave no result')
   const { categories, audits } = result.lhr
-  if (process.env.LH_REPORT) writeFileSync(`${process.env.LH_REPORT}-${name}.json`, JSON.stringify(result.lhr, null, 1))
+  if (process.env.LH_REPORT) writeFileSync(`${process.env.LH_REPORT}-${name}-${run + 1}.json`, JSON.stringify(result.lhr, null, 1))
   const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 1 && categories.accessibility!.auditRefs.some((r) => r.id === a.id && r.weight > 0))
   if (failing.length) console.log(`  accessibility: ${failing.map((a) => a.id).join(', ')}`)
   return {
@@ -87,7 +87,7 @@ function median(runs: Figures[]): Figures {
 
 async function series(name: string, url: string): Promise<Figures> {
   const runs: Figures[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await audit(name, url))
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(name, url, i))
   const m = median(runs)
   console.log(`${name}: performance ${m.performance}, accessibility ${m.accessibility}, FCP ${m.fcp} ms, LCP ${m.lcp} ms (LCP − FCP ${m.lcp - m.fcp} ms), TBT ${m.tbt} ms, CLS ${m.cls}`)
   console.log(`  runs: ${runs.map((r) => `${r.performance}/${r.fcp}/${r.lcp}ms`).join(' ')}`)

@@ -30,6 +30,7 @@ import { capConnections, CONNECTION_LIMITS, limitBodyTime, serverOptions, type C
 import { profileRoutes, PAPER_ROUTE } from './routes/profile.ts'
 import { gazetteerRoutes } from './routes/gazetteer.ts'
 import { PrivatePictures } from './papers.ts'
+import { pageScriptHashes } from './pageScripts.ts'
 
 export interface ServerOptions {
   /** Folder of the database and the token secret; created when missing. */
@@ -76,11 +77,12 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
-export function contentSecurityPolicy(mediaBaseURL?: string): string {
+/** The policy of every reply; `scriptHashes` are the inline scripts a page of the app may run (pageScripts.ts). */
+export function contentSecurityPolicy(mediaBaseURL?: string, scriptHashes: readonly string[] = []): string {
   const media = originOf(mediaBaseURL)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     "style-src 'self'",
     // The component library's icon font is embedded as a data: address.
     "font-src 'self' data:",
@@ -126,8 +128,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const cloudKeys = openCloudKeys(options.dataDir)
 
   const csp = contentSecurityPolicy(options.mediaBaseURL)
+  // An HTML page may run the inline scripts of the client's index.html, and no other.
+  const noHashes: string[] = []
+  const pageHashes = options.distDir ? pageScriptHashes(join(options.distDir, 'index.html')) : () => noHashes
+  let pagePolicy = { hashes: noHashes, csp }
+  const policyOf = (reply: FastifyReply): string => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return csp
+    const hashes = pageHashes()
+    if (hashes !== pagePolicy.hashes) pagePolicy = { hashes, csp: contentSecurityPolicy(options.mediaBaseURL, hashes) }
+    return pagePolicy.csp
+  }
   const securityHeaders = (reply: FastifyReply): FastifyReply =>
-    reply.header('Content-Security-Policy', csp).header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
+    reply.header('Content-Security-Policy', policyOf(reply)).header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
 
   const trustProxy = options.trustProxy?.trim() || undefined
   // Behind a proxy every connection comes from the proxy: capping them per

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import { createHash } from 'node:crypto'
 import { connect } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,7 +8,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, paths } from '../contract/paths.ts'
-import { createServer } from './app.ts'
+import { contentSecurityPolicy, createServer } from './app.ts'
 
 // A built client as the build leaves it: a hashed script under assets/ (with
 // no precompressed copy), index.html with its .br copy, and settings.json.
@@ -123,5 +124,44 @@ describe('paths outside the API', () => {
     const res = await get(`${API_PREFIX}/a%ZZ`)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ retCode: '0001' })
+  })
+})
+
+describe('the inline script of the app’s page', () => {
+  const boot = '(()=>{document.title=`澄课`})();'
+  const withScripts = (code: string) => `<!doctype html><script type="module" src="./assets/index-AbC123xy.js"></script><div id="app"></div><script>${code}</script>`
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  let server: FastifyInstance
+  let dist: string
+  beforeAll(async () => {
+    dist = join(root, 'inline')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), withScripts(boot))
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(withScripts(boot)))
+    writeFileSync(join(dist, 'app.js'), 'void 0\n')
+    server = createServer({ dataDir: join(root, 'inline-data'), distDir: dist })
+    await server.ready()
+  })
+  afterAll(() => server.close())
+  const policy = async (url: string, encoding?: string) => {
+    const res = await server.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    return String(res.headers['content-security-policy'])
+  }
+
+  it('is named by its hash in the page’s policy, and in no other reply’s, which stays as strict as it was', async () => {
+    for (const [url, encoding] of [['/'], ['/index.html', 'br']]) {
+      expect(await policy(url!, encoding)).toContain(`script-src 'self' ${sha(boot)};`)
+    }
+    expect(await policy('/app.js')).toBe(contentSecurityPolicy())
+    expect(await policy(API_PREFIX + paths.orderStatus)).toBe(contentSecurityPolicy())
+    expect(contentSecurityPolicy()).toContain("script-src 'self';")
+  })
+
+  it('follows a new build of the page', async () => {
+    const next = '(()=>{document.title=`新`})();'
+    writeFileSync(join(dist, 'index.html'), withScripts(next))
+    const csp = await policy('/')
+    expect(csp).toContain(`script-src 'self' ${sha(next)};`)
+    expect(csp).not.toContain(sha(boot))
   })
 })

@@ -21,9 +21,10 @@ import { copyPainted, endFirstPaint } from './platform/firstPaint.ts'
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
-// With the home's copy kept on the device on the screen (first-paint.js)
-// the app starts once that copy has been painted: its own start would
-// otherwise keep the thread from painting it.
+// With the home's copy kept on the device on the screen (put there by the
+// page's inline script as the page was read) the app starts once that copy
+// has been painted: its own start would otherwise keep the thread from
+// painting it.
 void copyPainted().then(start)
 
 function start(): void {

@@ -1,6 +1,6 @@
 // A copy of the home tab as it last showed, kept on the device, so that the
 // next start of the app paints it before the app's own script has arrived
-// (firstPaintBoot.ts, built as first-paint.js); the app then mounts over it with the same content
+// (firstPaintBoot.ts, written into index.html); the app then mounts over it with the same content
 // (the replies kept on the device) and refreshes it. The copy is markup and
 // the rules of the stylesheets it uses, so it paints without a request.
 // Element styles set from script go beside the markup (the security policy

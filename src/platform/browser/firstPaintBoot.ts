@@ -1,8 +1,9 @@
 // Paints the home tab of a stored teacher from the copy the app kept of it on
 // this device (firstPaintCopy.ts), while the app's own script is still on its
-// way; the app mounts over it. Built on its own as first-paint.js, a plain
-// script that index.html names first and runs as soon as it arrives: it
-// blocks nothing, and does nothing once the app has mounted first. Any doubt
+// way; the app mounts over it. The build writes it into index.html as an
+// inline script right after the app's element: it runs as the page is read,
+// with nothing more to fetch, so the copy is on the screen in the page's
+// first frame (the server's security policy names it by its hash). Any doubt
 // (another teacher, another build, another screen to reopen, no copy) paints
 // nothing, and the app paints as it arrives. It imports nothing: it must run
 // without the app's code.
@@ -60,7 +61,5 @@ import type { FirstPaintCopy } from '../firstPaintCopy.ts'
     }
   }
 
-  // Named first in the page, it may arrive before the page has been read to its end.
-  if (document.readyState === 'loading') document.addEventListener('readystatechange', paint, { once: true })
-  else paint()
+  paint()
 })()
