@@ -4,7 +4,10 @@
 // served by the same server: the median of three runs of each, and how far
 // the app is from its copy (FCP of sign-in, LCP of the home).
 //   npm run build && npm run lighthouse            (RUNS=5 for more runs;
-//   DIST=<folder> measures another build, an older one for a before and after)
+//   DIST=<folder> measures another build, an older one for a before and after;
+//   LH_REPORT=<path> keeps each run's report as <path>-<page>-<run>.json;
+//   CHROME_CPUS=<list> runs the browser on those processors alone, e.g. 3,
+//   as on a busy machine, where more of the start lands before the paint)
 // Too slow and too dependent on the machine's load for the test suite.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,19 +22,28 @@ import { findChromium } from './chromium.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as SeedFile
-const chromePath = process.env.CHROME_PATH ?? findChromium()
-if (!chromePath) throw new Error('No Chromium found: set CHROME_PATH')
+const foundChrome = process.env.CHROME_PATH ?? findChromium()
+if (!foundChrome) throw new Error('No Chromium found: set CHROME_PATH')
 
 // The static copies are written beside the build, in a copy of it.
 const distDir = mkdtempSync(join(tmpdir(), 'lighthouse-dist-'))
 cpSync(process.env.DIST ?? new URL('../dist', import.meta.url).pathname, distDir, { recursive: true })
 const server = await startTestServer(seed, { distDir })
 const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'))
+const chromePath = process.env.CHROME_CPUS ? pinned(foundChrome, process.env.CHROME_CPUS) : foundChrome
 const chrome = await chromeLauncher.launch({
   chromePath,
   userDataDir: profile,
   chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
+
+/** A launcher that starts `chrome` on the processors `cpus` alone (taskset, of util-linux). */
+function pinned(chrome: string, cpus: string): string {
+  if (!/^[\d,-]+$/.test(cpus)) throw new Error(`CHROME_CPUS is a list of processors, not ${cpus}`)
+  const launcher = `${profile}-chrome.sh`
+  writeFileSync(launcher, `#!/bin/sh\nexec taskset -c ${cpus} ${JSON.stringify(chrome)} "$@"\n`, { mode: 0o755 })
+  return launcher
+}
 
 interface Figures {
   performance: number
@@ -143,5 +155,6 @@ try {
   chrome.kill()
   await server.close()
   rmSync(profile, { recursive: true, force: true })
+  rmSync(`${profile}-chrome.sh`, { force: true })
   rmSync(distDir, { recursive: true, force: true })
 }
