@@ -2,7 +2,7 @@
 // the npm packages from the lock file and, for the browser journeys
 // (`--browser`), a Chromium and the CJK fonts from Debian's packages.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium, onPath } from './chromium.mjs'
 
@@ -18,9 +18,14 @@ function mtime(p) {
   return existsSync(p) ? statSync(p).mtimeMs : 0
 }
 
-const installed = join(root, 'node_modules', '.package-lock.json')
+const modules = join(root, 'node_modules')
+const installed = join(modules, '.package-lock.json')
 if (!existsSync(installed) || mtime(join(root, 'package-lock.json')) > mtime(installed)) {
-  run('npm ci --no-audit --no-fund')
+  // A link to another checkout's packages (a git worktree sharing them) is
+  // left alone: npm ci would empty that folder through the link, under every
+  // checkout that uses it.
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) console.warn(`node_modules links to ${realpathSync(modules)}: not reinstalling it; run npm ci there if its packages are out of date.`)
+  else run('npm ci --no-audit --no-fund')
 }
 
 function hasCjkFont() {
