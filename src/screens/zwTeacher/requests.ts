@@ -60,13 +60,12 @@ export const noticeListFirst = (params: Params): EarlyRequest[] => [
   { pathName: paths.noticeList, ajaxData: noticeListFields(paramText(params, 'id'))(1, NOTICE_PAGE_SIZE) },
 ]
 
-/** A class's students (`classId`): their first page. */
+/** A class's students (`classId`): the pages of them it will show (see memberPages). */
 export const classStudentsFirst = (params: Params): EarlyRequest[] => memberPages(paramText(params, 'classId'), params)
 export const classDetailFirst = (params: Params): EarlyRequest[] => {
   const classId = paramText(params, 'id')
   return [{ pathName: paths.classList, ajaxData: classLookupFields(classId) }, ...memberPages(classId, params)]
 }
-
 
 /** A class's change form: the class, and the videos linked to it. */
 export const linkedVideoFields = (classId: string) => ({ classId, findFlag: 1, freeFlag: -1 })
