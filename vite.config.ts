@@ -129,8 +129,10 @@ const precompress: Plugin = {
 // their functions as the script arrives: screens while they are fetched ahead
 // on an idle phone, the start-up chunk while it streams in, off the main
 // thread. Lighthouse shows the first paint unchanged by it and less blocking
-// time. Chunks of other packages alone (the map, the cropper) are left to
-// compile lazily: most of their code never runs. The hint goes first in the
+// time. The component library's chunks are compiled so too: a screen runs
+// most of what it takes of them (a form's fields, drawn the first time,
+// compiled about 100 ms of it at 4x). Chunks of other packages alone (the
+// map, the cropper) are left to compile lazily: most of their code never runs. The hint goes first in the
 // file, ahead of the list of dependencies the build writes at its top, so
 // this runs after the build's own plugins.
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
@@ -142,7 +144,7 @@ const eagerCompile: Plugin = {
     handler(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue
-        if (!chunk.moduleIds.some((id) => !id.includes('/node_modules/'))) continue
+        if (!chunk.moduleIds.some((id) => !id.includes('/node_modules/') || id.includes('/node_modules/vant/'))) continue
         chunk.code = EAGER_COMPILE + chunk.code
       }
     },

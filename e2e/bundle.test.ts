@@ -44,7 +44,7 @@ test('a production build holds nothing of the reference server', () => {
   }
 })
 
-test('our chunks, the start-up one too, are compiled as they arrive; chunks of other packages alone are not', () => {
+test('our chunks, the start-up one and the component library’s too, are compiled as they arrive; chunks of other packages alone are not', () => {
   const assets = join(dist, 'assets')
   const head = (re: RegExp) => {
     const f = readdirSync(assets).find((name) => re.test(name))
@@ -56,4 +56,8 @@ test('our chunks, the start-up one too, are compiled as they arrive; chunks of o
   expect(head(/^courseOrder_frame-[^.]+\.js$/).startsWith(hint)).toBe(true)
   expect(head(/^index-[^.]+\.js$/).startsWith(hint)).toBe(true)
   expect(head(/^cropper-[^.]+\.js$/).startsWith(hint)).toBe(false)
+  // The component library's, which screens draw with (its text field among them), too.
+  const field = readdirSync(assets).find((name) => name.endsWith('.js') && !name.includes('_frame-') && readFileSync(join(assets, name), 'utf8').includes('adjustTextareaSize'))
+  expect(field).toBeDefined()
+  expect(readFileSync(join(assets, field!), 'utf8').startsWith(hint)).toBe(true)
 })
