@@ -123,9 +123,10 @@ export const registry: Registry = {
   next: {
     login: ['regist', 'forget'],
     regist: ['agreement'],
-    home: ['courseOrder', 'message', 'course', 'my', 'baseInfo', 'class'],
+    home: ['courseOrder', 'message', 'course', 'my', 'baseInfo', 'class', 'screencap'],
     message: ['messageDetail'],
-    my: ['baseInfo', 'experience', 'courseOrder', 'course', 'myMoney'],
+    // Every entry of the account tab opens a window of its own.
+    my: ['baseInfo', 'experience', 'courseOrder', 'course', 'myMoney', 'realName', 'changePwd', 'courseTime', 'about'],
     courseOrder: ['courseDetail', 'coursePlan'],
     course: ['courseEdit'],
     experience: ['expEdit'],
