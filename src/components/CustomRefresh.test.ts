@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { h } from 'vue'
 import CustomRefresh from './CustomRefresh.vue'
+import StandardRefresh from './StandardRefresh.vue'
 
 afterEach(() => vi.useRealTimers())
 
@@ -36,5 +38,26 @@ describe('custom pull-to-refresh header', () => {
     await vi.advanceTimersByTimeAsync(1)
     await wrapper.vm.$nextTick()
     expect(open()).toBe(false)
+  })
+})
+
+describe('both pull-to-refresh headers', () => {
+  it.each([
+    ['custom', CustomRefresh],
+    ['standard', StandardRefresh],
+  ])('%s: a tap on the screen inside leaves it as it is; a pull that springs back draws it again', async (_name, Header) => {
+    document.documentElement.style.fontSize = '50px'
+    // The screen's own markup, drawn by the header's slot.
+    let drawn = 0
+    const wrapper = mount(Header, { props: { onRefresh: () => {} }, slots: { default: () => (drawn++, h('p', 'home')) } })
+    drawn = 0
+    const at = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] })
+    await wrapper.trigger('touchstart', at(10))
+    await wrapper.trigger('touchend', at(10))
+    expect(drawn).toBe(0)
+    await wrapper.trigger('touchstart', at(10))
+    await wrapper.trigger('touchmove', at(40))
+    await wrapper.trigger('touchend', at(40))
+    expect(drawn).toBeGreaterThan(0)
   })
 })

@@ -88,6 +88,9 @@ export function usePullGesture(root: Ref<HTMLElement | null>, onRefresh: () => v
   function onEnd(): void {
     if (!start) return
     start = null
+    // A tap moved nothing: the header (and the screen inside it) is left
+    // alone, instead of being drawn again as the finger lifts.
+    if (status.value === 'normal' && distance.value === 0) return
     settling.value = true
     if (status.value === 'loosing') {
       status.value = 'loading'
