@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vitest/config'
-import { loadEnv, type Plugin } from 'vite'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
 import { SETTINGS_ENV, SETTINGS_FALLBACK } from './src/core/settingsDefaults.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -192,15 +192,48 @@ const preloadFirstScreens: Plugin = {
   },
 }
 
-// The script that paints a stored teacher's home before the app's own code
-// arrives (firstPaintBoot.ts), built on its own and minified, then written
-// into index.html right after the app's element: fetched as a file of its
+// The script that paints the first screen (sign-in, or a stored teacher's
+// home) before the app's own code arrives (firstPaintBoot.ts), built on its
+// own and minified, then written into index.html right after the app's
+// element, the sign-in markup it paints before that: fetched as a file of its
 // own it was one more request before that paint, and it raced the start-up
 // script. The server's security policy allows inline script by hash only, so
 // the build prints the hash a deployment's policy must name (the reference
 // server reads it from index.html itself).
 const FIRST_PAINT_CHUNK = 'first-paint.js'
 const APP_ELEMENT = '<div id="app"></div>'
+
+// The sign-in screen as the app draws it for a signed-out start: the markup
+// its component test renders from the real app and keeps in
+// src/screens/login.paint.html (the test fails as soon as the two differ).
+// It goes into index.html as a template, before the app's element, for the
+// boot script to paint, with the rules of sign-in's stylesheet in it: a
+// stylesheet link more in the page's head would hold every first paint
+// (the home's copy too) for one more request. The test writes the sign-in
+// component's style scope as data-v-login: here it becomes the one the
+// build gave that component, read from its stylesheet.
+const SIGN_IN_MARKUP = fileURLToPath(new URL('./src/screens/login.paint.html', import.meta.url))
+const SIGN_IN_SCREEN = '/src/screens/login.vue'
+
+/** The stylesheets of the sign-in screen's chunk. */
+function signInStyles(bundle: Rollup.OutputBundle): string[] {
+  const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(SIGN_IN_SCREEN))
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`no chunk for ${SIGN_IN_SCREEN}`)
+  return [...(chunk.viteMetadata?.importedCss ?? [])]
+}
+
+function signInTemplate(bundle: Rollup.OutputBundle): string {
+  const css = signInStyles(bundle)
+    .map((f) => bundle[f])
+    .map((a) => (a?.type === 'asset' ? String(a.source) : ''))
+    .join('\n')
+  const scopes = new Set([...css.matchAll(/\[(data-v-[0-9a-f]+)\]/g)].map((m) => m[1]))
+  if (scopes.size !== 1) throw new Error(`sign-in's stylesheet has ${scopes.size} style scopes, not one`)
+  const markup = readFileSync(SIGN_IN_MARKUP, 'utf8').trim().replaceAll('data-v-login', [...scopes][0]!)
+  if (/<script|<style|\sstyle=|\son\w+=/i.test(markup)) throw new Error(`${SIGN_IN_MARKUP} holds what the page's security policy refuses`)
+  if (/<\/style|url\(/i.test(css)) throw new Error(`sign-in's stylesheet cannot be written into the page`)
+  return `<template id="sign-in-markup"><style>${css}</style>${markup}</template>`
+}
 const firstPaintBoot: Plugin = {
   name: 'first-paint-boot',
   apply: 'build',
@@ -220,7 +253,7 @@ const firstPaintBoot: Plugin = {
       if (!html.includes(APP_ELEMENT)) throw new Error(`index.html has no ${APP_ELEMENT}`)
       const hash = createHash('sha256').update(code).digest('base64')
       console.log(`index.html's inline script: script-src 'sha256-${hash}'`)
-      return html.replace(APP_ELEMENT, `${APP_ELEMENT}<script>${code}</script>`)
+      return html.replace(APP_ELEMENT, `${signInTemplate(ctx.bundle!)}${APP_ELEMENT}<script>${code}</script>`)
     },
   },
 }

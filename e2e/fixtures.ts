@@ -118,3 +118,43 @@ export async function tapInList(control: Locator, shown: Locator) {
     await expect(shown).toBeVisible({ timeout: 2000 })
   }).toPass({ timeout: 15_000 })
 }
+
+/**
+ * Holds the start-up script back until `release`, so that the page shows
+ * what it paints by itself; `arrived` says whether the script has gone out.
+ */
+export async function holdStartupScript(page: Page) {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let arrived = false
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    arrived = true
+    await route.continue()
+  })
+  return { release: () => release(), arrived: () => arrived }
+}
+
+/** From the next load on, adds up the page's layout shifts; read them with `layoutShift`. */
+export const watchLayoutShift = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { shifted: number }
+    w.shifted = 0
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifted += (e as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
+  })
+
+export const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { shifted: number }).shifted)
+
+/** Where every element under `selector` lies, and its size. */
+export const layoutOf = (page: Page, selector: string) =>
+  page.evaluate(
+    (s) =>
+      Array.from(document.querySelectorAll(s), (el) => {
+        const r = el.getBoundingClientRect()
+        return `${el.tagName} ${el.getAttribute('class')} ${r.x},${r.y} ${r.width}x${r.height}`
+      }),
+    selector,
+  )
+
+/** Whether the app has mounted over what the page painted. */
+export const appMounted = (page: Page) => page.locator('#app[data-v-app]')

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, PRIVILEGED, ORDINARY, loginPage, tabs, topWindow } from './fixtures.ts'
+import { test, expect, openSignedIn, PRIVILEGED, ORDINARY, loginPage, tabs, topWindow, holdStartupScript, watchLayoutShift, layoutOf, layoutShift, appMounted } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const tiles = (page: Page) => page.locator('.home-tile')
@@ -45,40 +45,24 @@ test('a stored teacher’s next start paints the home kept on the device before 
   // The copy is kept once the phone is idle.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('firstPaint') !== null)).toBe(true)
 
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  let arrived = false
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held
-    arrived = true
-    await route.continue()
-  })
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number }
-    w.shifted = 0
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifted += (e as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
-  })
+  const script = await holdStartupScript(page)
+  await watchLayoutShift(page)
   await page.reload({ waitUntil: 'commit' })
   await expect(page.getByTestId('nickname')).toHaveText('王老师')
   await expect(page.getByTestId('count-待排课')).toBeVisible()
   await expect(page.locator('.home-calendar__day--marked').first()).toBeVisible()
-  expect(arrived).toBe(false)
+  // Never the sign-in screen the page holds for a signed-out start.
+  await expect(loginPage(page).phone).toHaveCount(0)
+  expect(script.arrived()).toBe(false)
   // Where every element of the home lies, in the copy and once the app has taken over.
-  const layout = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll('.home *'), (el) => {
-        const r = el.getBoundingClientRect()
-        return `${el.tagName} ${el.getAttribute('class')} ${r.x},${r.y} ${r.width}x${r.height}`
-      }),
-    )
-  const painted = await layout()
-  release()
+  const painted = await layoutOf(page, '.home *')
+  script.release()
   // The app mounts over the copy (a tap on the copy itself is not seen by anyone),
   // with nothing moved, then or once the next screens' styles have come.
-  await expect(page.locator('#app[data-v-app]')).toHaveCount(1)
+  await expect(appMounted(page)).toHaveCount(1)
   await page.waitForLoadState('networkidle')
-  expect(await layout()).toEqual(painted)
-  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0)
+  expect(await layoutOf(page, '.home *')).toEqual(painted)
+  expect(await layoutShift(page)).toBe(0)
   await page.getByRole('button', { name: '课程订单' }).click()
   await expect(topWindow(page).locator('.host-header__title')).toHaveText('课程订单')
 })

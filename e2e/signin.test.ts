@@ -1,4 +1,4 @@
-import { test, expect, loginPage, toast, openSignedIn, tabs, windowNames, ORDINARY, STUDENT } from './fixtures.ts'
+import { test, expect, loginPage, toast, openSignedIn, tabs, windowNames, ORDINARY, PASSWORD, STUDENT, holdStartupScript, watchLayoutShift, layoutOf, layoutShift, appMounted } from './fixtures.ts'
 
 test('first start shows only the sign-in window and checks what is typed', async ({ page }) => {
   await page.goto('/')
@@ -21,6 +21,68 @@ test('first start shows only the sign-in window and checks what is typed', async
   await login.signIn(ORDINARY)
   await expect(tabs(page).home).toBeVisible()
   await expect.poll(() => windowNames(page)).toEqual(['root'])
+})
+
+test('the page paints sign-in before the start-up script runs; the app mounts over it in the same place, keeping what was typed', async ({ page }) => {
+  const script = await holdStartupScript(page)
+  await watchLayoutShift(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  const login = loginPage(page)
+  await expect(login.phone).toBeVisible()
+  for (const text of ['澄课老师', '登录', '忘记密码', '立即注册']) await expect(page.getByText(text, { exact: true })).toBeVisible()
+  await expect(login.password).toBeVisible()
+  expect(script.arrived()).toBe(false)
+  await expect(appMounted(page)).toHaveCount(0)
+
+  const painted = await layoutOf(page, '.host-stack *')
+  await login.phone.fill(ORDINARY)
+  await login.password.pressSequentially(PASSWORD.slice(0, 4))
+  script.release()
+  await expect(appMounted(page)).toHaveCount(1)
+  await expect(login.phone).toHaveValue(ORDINARY)
+  await expect(login.password).toHaveValue(PASSWORD.slice(0, 4))
+  await expect(login.password).toBeFocused()
+  await page.waitForLoadState('networkidle')
+  expect(await layoutOf(page, '.host-stack *')).toEqual(painted)
+  expect(await layoutShift(page)).toBe(0)
+
+  // The app took the values, not only the fields: typing goes on where it stopped, and they sign in.
+  await page.keyboard.type(PASSWORD.slice(4))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(tabs(page).home).toBeVisible()
+})
+
+test('the painted sign-in shows the last phone, and a sign-in asked for before the app is here goes ahead once it is', async ({ page }) => {
+  await page.goto('/')
+  await page.evaluate((phone) => localStorage.setItem('LOGINPHONE', phone), ORDINARY)
+  const script = await holdStartupScript(page)
+  await page.reload({ waitUntil: 'commit' })
+  const login = loginPage(page)
+  await expect(login.phone).toHaveValue(ORDINARY)
+  await login.password.fill(PASSWORD)
+  await login.password.press('Enter')
+  // The page stays, with what was typed, until the app takes the sign-in over.
+  await expect(login.password).toHaveValue(PASSWORD)
+  expect(script.arrived()).toBe(false)
+  script.release()
+  await expect(tabs(page).home).toBeVisible()
+  await expect.poll(() => windowNames(page)).toEqual(['root'])
+})
+
+test('a signed-in teacher without a kept home sees no sign-in screen while the app comes', async ({ page }) => {
+  await openSignedIn(page)
+  // The home is kept once the phone is idle after its replies.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('firstPaint') !== null)).toBe(true)
+  await page.evaluate(() => localStorage.removeItem('firstPaint'))
+  const script = await holdStartupScript(page)
+  await page.reload({ waitUntil: 'commit' })
+  // The page is read (its inline script has run); the start-up script, held, has not.
+  await page.waitForFunction(() => document.readyState !== 'loading')
+  expect(await page.locator('#app').evaluate((app) => app.childNodes.length)).toBe(0)
+  await expect(loginPage(page).phone).toHaveCount(0)
+  script.release()
+  await expect(tabs(page).home).toBeVisible()
+  await expect(loginPage(page).phone).toHaveCount(0)
 })
 
 test('an expired session brings one sign-in window, and signing in again leaves no older window', async ({ page, server }) => {

@@ -17,14 +17,14 @@ import { fetchScreens, windowReady } from './core/host/screenLoader.ts'
 import { startEarly } from './core/host/early.ts'
 import { watchUpdates } from './core/updates.ts'
 import { homeKept } from './screens/home/requests.ts'
-import { copyPainted, endFirstPaint } from './platform/firstPaint.ts'
+import { copyPainted, mountOver } from './platform/firstPaint.ts'
 
 installPlatform(browserPlatform)
 installConversationDevices(browserConversationDevices)
-// With the home's copy kept on the device on the screen (put there by the
-// page's inline script as the page was read) the app starts once that copy
-// has been painted: its own start would otherwise keep the thread from
-// painting it.
+// With a screen on the page (put there by the page's inline script as the
+// page was read: sign-in, or the home's copy kept on the device) the app
+// starts once it has been painted: its own start would otherwise keep the
+// thread from painting it.
 void copyPainted().then(start)
 
 function start(): void {
@@ -35,18 +35,16 @@ function start(): void {
   // A reload or a link reopens its windows for a signed-in teacher only.
   startHost({ reopen: hasUser() })
   const app = createApp(App)
-  // A signed-in teacher starts on the home tab: its code is asked for now,
-  // alongside the root window's (index.html names that), and the app mounts
-  // once both are here. With the home's last replies kept on the device it paints them at
-  // once and asks once they are on the screen; without, its first requests go
-  // out now, without waiting for the code.
-  if (hasUser()) {
-    if (!homeKept()) startEarly('home')
-    void fetchScreens('root', 'home').then(() => {
-      app.mount('#app')
-      endFirstPaint()
-    })
-  } else app.mount('#app')
+  // The app mounts once the code of its first screens is here, so that it
+  // draws them in one step over what the page painted. A signed-in teacher
+  // starts on the home tab: its code is asked for now, alongside the root
+  // window's (index.html names that and sign-in's). With the home's last
+  // replies kept on the device it paints them at once and asks once they are
+  // on the screen; without, its first requests go out now, without waiting
+  // for the code.
+  const user = hasUser()
+  if (user && !homeKept()) startEarly('home')
+  void fetchScreens('root', user ? 'home' : 'login').then(() => mountOver(app))
   warmDialogs()
   // The fonts of the first screen's styles (the overlay's among them) are set up while it sits idle.
   whenIdle(warmFonts)
