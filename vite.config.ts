@@ -268,7 +268,10 @@ export default defineConfig(({ mode }) => ({
     eagerCompile,
     precompress,
     localIconFont,
-    vue(),
+    // Every component of the app and of the packages it draws with is built
+    // from setup functions: the runtime's support for the older component
+    // options was a kilobyte and a half of the start-up script, gzip.
+    vue({ features: { optionsAPI: false } }),
     // Vant components and their styles are imported per use, so each screen's
     // chunk carries only the components it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
