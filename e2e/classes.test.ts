@@ -281,25 +281,30 @@ test('creates and changes a notice, and reaches the twelfth', async ({ page }) =
   await expect.poll(() => listed(list)).toBe(13)
 })
 
-test('swiping over the class list asks for no class, and a tap on a class still opens it', async ({ page }) => {
+test('swiping over the class list asks for no class and no share link, and a tap on a class still opens it', async ({ page }) => {
   const lookups = recordRequests(page, '/findteacherClasses/studentList')
+  const shares = recordRequests(page, '/findteacherClasses/toShareClass')
   await openClasses(page)
   const main = cards(page).first().locator('.class-card__main')
   await expect(main).toBeVisible()
-  const box = (await main.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  // A finger goes down on a class and swipes up and down the list, as a teacher looking for a class does.
+  const shareButton = cards(page).first().getByRole('button', { name: '分享班级' })
+  // A finger goes down on a class, or on its share action, and swipes up and down the list, as a teacher looking for a class does.
   const cdp = await page.context().newCDPSession(page)
-  for (const direction of [-1, 1, -1, 1]) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let step = 1; step <= 8; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + direction * step * 12 }] })
+  for (const start of [main, shareButton]) {
+    const box = (await start.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    for (const direction of [-1, 1, -1, 1]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let step = 1; step <= 8; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + direction * step * 12 }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
   await page.waitForTimeout(600)
   expect(lookups).toEqual([])
+  expect(shares).toEqual([])
   expect(await windowNames(page)).toEqual(['root', 'class'])
 
   await main.tap()

@@ -4,6 +4,7 @@ import { inject, onScopeDispose, provide, type InjectionKey } from 'vue'
 import * as host from './host.ts'
 import type { FrameOptions, FrameRect, Operation, Params, Target, WinOptions } from './host.ts'
 import { prepareWindow } from './screenLoader.ts'
+import { sendOnPress, type EarlyRequest } from './early.ts'
 
 export interface ScreenContext {
   /** The window this screen lies in. */
@@ -78,6 +79,16 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     openFrame: current((name: string, params: Params, rect: FrameRect, options?: FrameOptions) =>
       host.openFrame(ctx.win, name, params, rect, options),
     ),
+    /**
+     * The handlers of a button that only opens frame `name` over this window
+     * (bind them with `v-on`): `first`, the requests the frame sends first
+     * (from its page parameters, with the same fields), go out as the finger
+     * goes down, the frame opens at the tap and takes their replies.
+     */
+    opensFrame: (name: string, params: Params, rect: FrameRect, options: FrameOptions | undefined, first: (params: Params) => EarlyRequest[]) => ({
+      pointerdown: () => sendOnPress(name, () => first(params)),
+      click: current(() => host.openFrame(ctx.win, name, params, rect, options)),
+    }),
     closeFrame: current((name?: string) => host.closeFrame(ctx.win, name ?? ctx.frame ?? '')),
     exec: current((target: Target, op: string, ...args: string[]) => host.exec(target, op, ...args)),
     sendEvent: current(host.sendEvent),

@@ -50,6 +50,22 @@ describe('sharing', () => {
     expect(decodeURIComponent(panel.find('[data-test="share-qr"]').attributes('src')!)).toContain('classId=4')
   })
 
+  it('from a class card, asks for the link as the finger goes down and once only, and draws it', async () => {
+    const link = 'http://app.test/teacher/a/join/class?classId=4&teacherId=u1&sig=x'
+    app = await openScreen('class', {}, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [{ id: '4', className: '数学班', studentCount: 2, studentsNumber: 30 }], count: 1 }))
+      f.route(P.classShare, ok(link))
+    }, classRegistry)
+    const button = win('class').findAll('button').find((b) => b.text() === '分享班级')!
+    await button.trigger('pointerdown')
+    await app.settle()
+    expect(app.fake.callsTo(P.classShare).map((c) => c.fields)).toEqual([[['phone', '13800000001'], ['classId', '4']]])
+    await tap('分享班级', win('class'))
+    expect(app.fake.callsTo(P.classShare)).toHaveLength(1)
+    expect(decodeURIComponent(win('class').find('[data-test="share-qr"]').attributes('src')!)).toContain(link)
+  })
+
   it.each([
     [{ ok: true } as const, '分享成功'],
     [{ ok: true, note: '链接已复制，请粘贴到微信发送' } as const, '链接已复制，请粘贴到微信发送'],

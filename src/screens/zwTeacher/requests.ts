@@ -10,6 +10,12 @@ export const CLASS_PAGE_SIZE = 10
 export const classListFields = (pageNo: number, pageSize: number) => ({ teacherId: userId(), pageNo, pageSize })
 export const classListFirst = (): EarlyRequest[] => [{ pathName: paths.classList, ajaxData: classListFields(1, CLASS_PAGE_SIZE) }]
 
+/** A class's share sheet (`classId`): the class's share link, asked for with the teacher's phone (`phone`). */
+export const classShareFields = (phone: string, classId: string) => ({ phone, classId })
+export const classShareFirst = (params: Params): EarlyRequest[] => [
+  { pathName: paths.classShare, ajaxData: classShareFields(paramText(params, 'phone'), paramText(params, 'classId')) },
+]
+
 /** One class (`id`): the class itself (for the header's rule), and the pages of its members. */
 export const MEMBER_PAGE_SIZE = 10
 /** More pages than a class can fill: a server that never answers a short page cannot keep us asking. */
