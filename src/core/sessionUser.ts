@@ -11,7 +11,10 @@ export type SessionUser = ReturnType<typeof userRecord>
 
 /** A stored value, decoded from its JSON text; undefined when absent or unreadable. */
 export function readJson(key: string): unknown {
-  const raw = platform().storage.getItem(key)
+  return parsed(platform().storage.getItem(key))
+}
+
+function parsed(raw: string | null): unknown {
   if (raw === null) return undefined
   try {
     return JSON.parse(raw)
@@ -20,16 +23,40 @@ export function readJson(key: string): unknown {
   }
 }
 
-/** The stored user record, or null when absent or unreadable. */
-export function getUser(): SessionUser | null {
+/** The user record stored as `raw`; null when absent or unreadable. */
+function userFrom(raw: string | null): SessionUser | null {
   try {
-    return userRecord(readJson(USER))
+    return userRecord(parsed(raw))
   } catch {
     return null
   }
 }
 
+/** The stored user record, or null when absent or unreadable (or no storage is there). */
+export function getUser(): SessionUser | null {
+  try {
+    return userFrom(platform().storage.getItem(USER))
+  } catch {
+    return null
+  }
+}
+
+// The id is asked for by every request and screen: the stored text is still
+// read each time, but decoded again only when it differs from the last.
+let idFrom: string | null | undefined
+let lastId = ''
+
 /** The id of the signed-in user, or the empty text. */
 export function userId(): string {
-  return getUser()?.id ?? ''
+  let raw: string | null
+  try {
+    raw = platform().storage.getItem(USER)
+  } catch {
+    return ''
+  }
+  if (raw !== idFrom) {
+    lastId = userFrom(raw)?.id ?? ''
+    idFrom = raw
+  }
+  return lastId
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, ok, refused, signInAs, type Harness } from '@/testing/harness.ts'
 import { exec, openWin, stack } from '@/core/host/host.ts'
 import { TransportError } from '@/platform/index.ts'
@@ -79,6 +79,12 @@ describe('root window', () => {
     await app.settle()
     expect(tab('首页').classes()).toContain('root__tab--active')
     expect(stack.map((w) => w.name)).toEqual(['root'])
+    // The first tab already showing (a sign-in's usual case), the address
+    // stays as it is: its entry is not written again.
+    const replace = vi.spyOn(app.fake.platform.history, 'replace')
+    exec('root', 'setIndex')
+    await app.settle()
+    expect(replace).not.toHaveBeenCalled()
   })
 
   it('keeps the tab shown in the address: a reload comes back to it, and back from a window over it shows it', async () => {

@@ -274,11 +274,16 @@ export function showAction(win: string, op: string | null): void {
 export function setWinParams(name: string, params: Params): void {
   const w = stack.find((x) => x.name === name)
   if (!w) return
+  let changed = false
   for (const [k, v] of Object.entries(params)) {
+    if (w.params[k] === v) continue
+    changed = true
     if (v === undefined) delete w.params[k]
     else w.params[k] = v
   }
-  rewriteEntry()
+  // Rewriting the history entry waits on the browser, which is busy while a
+  // window opens: a tab shown again with the same address writes nothing.
+  if (changed) rewriteEntry()
 }
 
 /** Closes the named window, or the top one; the root window stays. */
