@@ -1,7 +1,8 @@
 // Makes the app's installable icons from our logo (src/assets/img/logo.svg):
 // 192 and 512 px as the logo stands, and a 512 px maskable one whose mark
 // sits inside the central circle that every launcher keeps, on a background
-// that fills the whole square. Drawn by Chromium; the PNGs are committed.
+// that fills the whole square; and the page's icon, a 64 px picture of
+// public/favicon.svg (see index.html). Drawn by Chromium; the PNGs are committed.
 // Run with `node --import tsx scripts/make-icons.ts`.
 import { chromium } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
 
 const logo = readFileSync(fileURLToPath(new URL('../src/assets/img/logo.svg', import.meta.url)), 'utf8')
+const favicon = readFileSync(fileURLToPath(new URL('../public/favicon.svg', import.meta.url)), 'utf8')
 const out = (name: string) => fileURLToPath(new URL(`../public/icons/${name}`, import.meta.url))
 
 // The logo's mark (everything after its rounded square), for the maskable icon.
@@ -23,6 +25,7 @@ const icons: Array<[string, string, number]> = [
   ['icon-192.png', logo, 192],
   ['icon-512.png', logo, 512],
   ['icon-maskable-512.png', maskable, 512],
+  ['favicon-64.png', favicon, 64],
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined })
