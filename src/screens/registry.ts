@@ -57,7 +57,7 @@ export const registry: Registry = {
     forget: { title: '忘记密码', page: () => import('./forget.vue') },
     agreement: { title: '用户协议', frame: { bounces: false } },
     changePwd: { title: '修改密码', page: () => import('./my/changePwd.vue') },
-    myMoney: { title: '分享奖励', action: { text: '明细', op: 'toDetail' }, first: profitFirst },
+    myMoney: { title: '分享奖励', action: { text: '明细', op: 'toDetail', opens: 'moneyDet' }, first: profitFirst },
     moneyDet: { title: '明细', first: profitFirst },
     // Page parameters `price` (shown) and `ids` (sent): from the share-reward screen.
     postal: { title: '提现', page: () => import('./zwTeacher/postal.vue') },
@@ -68,8 +68,8 @@ export const registry: Registry = {
       title: '我的班级',
       first: classDetailFirst,
       actions: [
-        { text: '修改信息', op: 'toBase' },
-        { text: '结算记录', op: 'toBill' },
+        { text: '修改信息', op: 'toBase', opens: 'class_change' },
+        { text: '结算记录', op: 'toBill', opens: 'bill' },
         { text: '结课', op: 'toEnd' },
       ],
     },

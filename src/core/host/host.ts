@@ -61,13 +61,13 @@ export interface WindowDescriptor {
   /** The header title, fixed or from the page parameters. */
   title?: string | ((params: Params) => string)
   /** A header action at the right: its text and the frame operation it runs. */
-  action?: { text: string; op: string }
+  action?: HeaderAction
   /**
    * Several header actions of which at most one shows: the first at start
    * (and whenever the window starts over); the screen shows another with
    * `showAction`.
    */
-  actions?: Array<{ text: string; op: string }>
+  actions?: HeaderAction[]
   /**
    * A single page without a content frame: alone (sign-in, root), or under
    * the header when the window has a title (forms such as registration).
@@ -91,6 +91,17 @@ export interface WindowDescriptor {
    * window opens once their replies are in (see the open gate).
    */
   first?: (params: Params) => EarlyRequest[]
+}
+
+export interface HeaderAction {
+  text: string
+  op: string
+  /**
+   * The window the operation opens, with this window's page parameters: its
+   * first requests go out as the finger goes down on the action, as with a
+   * screen's `opens`.
+   */
+  opens?: string
 }
 
 export interface Registry {

@@ -10,9 +10,9 @@ const pick = <T>(table: Record<string, T>, names: string[]) => Object.fromEntrie
 const classRegistry: Registry = {
   windows: {
     root: { page: () => Promise.resolve({ default: blank }) },
-    ...pick(registry.windows, ['class', 'class_create', 'class_detail', 'video', 'notice', 'notice_create', 'student']),
+    ...pick(registry.windows, ['class', 'class_create', 'class_detail', 'class_change', 'video', 'notice', 'notice_create', 'student']),
   },
-  frames: pick(registry.frames, ['class_frame', 'class_create_frame', 'class_detail_frame', 'video_frame', 'share_frame', 'notice_frame', 'notice_create_frame', 'student_frame']),
+  frames: pick(registry.frames, ['class_frame', 'class_create_frame', 'class_detail_frame', 'class_change_frame', 'video_frame', 'share_frame', 'notice_frame', 'notice_create_frame', 'student_frame']),
 }
 
 let app: Harness
@@ -198,6 +198,28 @@ describe('members', () => {
     expect(detail.findAll('[data-test="member-row"]')).toHaveLength(23)
     expect(detail.findAll('[data-test="member-badge"]').map((b) => b.text())).toEqual(['3'])
     expect(detail.find('.host-header__action').text()).toBe('修改信息')
+  })
+
+  it('"修改信息" asks for the class and its videos as the finger goes down, and the change form takes those replies', async () => {
+    app = await openScreen('class_detail', { id: '4', endTime: '2099-01-01 00:00:00' }, (f) => {
+      signInAs(f)
+      f.route(P.classList, ok({ list: [{ id: '4', className: '数学班', grade: '初一', status: '进行中', dissolution: '2099-01-01 00:00:00' }] }))
+      f.route(P.classStudents, ok([]))
+      f.route(P.videoPage, ok({ list: [] }))
+    }, classRegistry)
+    const lookups = () => app.fake.callsTo(P.classList).filter((c) => fields(c).id === '4' && !('type' in fields(c)))
+    const before = lookups().length
+    const action = win('class_detail').find('.host-header__action')
+    await action.trigger('pointerdown')
+    await app.settle()
+    expect(lookups()).toHaveLength(before + 1)
+    expect(app.fake.callsTo(P.videoPage).map((c) => c.fields)).toEqual([[['classId', '4'], ['findFlag', '1'], ['freeFlag', '-1']]])
+    await action.trigger('click')
+    await app.settle()
+    expect(stack.at(-1)?.name).toBe('class_change')
+    expect(lookups()).toHaveLength(before + 1)
+    expect(app.fake.callsTo(P.videoPage)).toHaveLength(1)
+    expect((win('class_change').find('input[placeholder="输入班级名称"]').element as HTMLInputElement).value).toBe('数学班')
   })
 
   it('the class detail shows the first members while the next page is on its way', async () => {
