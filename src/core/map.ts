@@ -6,6 +6,7 @@ import { paths } from '@contract/paths.ts'
 import { mapPoint, reverseResult, suggestions } from '@contract/shapes.ts'
 import type { Decoder } from '@contract/decode.ts'
 import type { Geocoder, MapService } from '@/platform/map.ts'
+import { platform } from '@/platform/index.ts'
 import { checkReply } from './api.ts'
 import { send, type Fields } from './request.ts'
 import { settings, settingsReady } from './settings.ts'
@@ -28,24 +29,34 @@ export const serverGeocoder: Geocoder = {
 
 type Loader = () => Promise<MapService>
 
+type LeafletModule = typeof import('@/platform/browser/leafletMap.ts')
+// The self-contained map's code once here: a screen that finds it builds its
+// map in the step that builds the screen, where importing it again, even
+// from the cache, would answer a task later, after a first frame without it.
+let leaflet: LeafletModule | null = null
+const importLeaflet = (): Promise<LeafletModule> => import('@/platform/browser/leafletMap.ts').then((m) => (leaflet = m))
+
 const defaultLoader: Loader = async () => {
   await settingsReady()
   const { baiduMapKey, mapTileURL } = settings()
   if (baiduMapKey) return (await import('@/platform/browser/baiduMap.ts')).createBaiduMap(baiduMapKey)
-  return (await import('@/platform/browser/leafletMap.ts')).createLeafletMap({ tileURL: mapTileURL, geocoder: serverGeocoder })
+  return (leaflet ?? (await importLeaflet())).createLeafletMap({ tileURL: mapTileURL, geocoder: serverGeocoder })
 }
 
 let loader: Loader = defaultLoader
 
 /**
- * Fetches the code of the map the settings choose, without starting it: the
- * map screen then opens without waiting for it. A failure is silent (the
- * screen fetches it again).
+ * Gets ready what the map screen needs before it can draw its map, without
+ * starting it: the code of the map the settings choose, and whether the
+ * location may be used (asked of the phone, never of the teacher). The
+ * screen then draws the map as it is built. A failure is silent (the
+ * screen asks again).
  */
 export async function prefetchMap(): Promise<void> {
   if (loader !== defaultLoader) return
+  void platform().permissions.query('location').catch(() => {})
   await settingsReady()
-  await (settings().baiduMapKey ? import('@/platform/browser/baiduMap.ts') : import('@/platform/browser/leafletMap.ts')).catch(() => {})
+  await (settings().baiduMapKey ? import('@/platform/browser/baiduMap.ts') : importLeaflet()).catch(() => {})
 }
 
 /** The map service; tests install a fake with `installMapService`. */

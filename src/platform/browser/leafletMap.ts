@@ -7,29 +7,16 @@ import './leafletMap.css'
 import type { Geocoder, MapPoint, MapService, MapView, MapViewOptions } from '../map.ts'
 import { bd09ToWgs, locateOnce, locationServiceOn, wgsToBd09 } from './locate.ts'
 
-/** A light paper with a faint grid, drawn here, so the map shows without any tiles. */
+/**
+ * A light paper with a faint grid, drawn by the style sheet (leafletMap.css),
+ * so the map shows without any tiles. A plain element per tile: a canvas
+ * each, drawn line by line, was most of what building the map cost on a
+ * slow phone, and again at every move to another place.
+ */
 const PlainBackground = L.GridLayer.extend({
-  createTile(): HTMLCanvasElement {
-    const size = this.getTileSize() as L.Point
-    const tile = document.createElement('canvas')
-    tile.width = size.x
-    tile.height = size.y
-    const g = tile.getContext('2d')
-    if (g) {
-      g.fillStyle = '#f3f1ea'
-      g.fillRect(0, 0, size.x, size.y)
-      g.strokeStyle = '#e2ded2'
-      g.lineWidth = 1
-      for (let i = 0; i <= 4; i++) {
-        const at = (i * size.x) / 4 + 0.5
-        g.beginPath()
-        g.moveTo(at, 0)
-        g.lineTo(at, size.y)
-        g.moveTo(0, at)
-        g.lineTo(size.x, at)
-        g.stroke()
-      }
-    }
+  createTile(): HTMLElement {
+    const tile = document.createElement('div')
+    tile.className = 'map-plain-tile'
     return tile
   },
 })
@@ -53,7 +40,9 @@ export function createLeafletMap(options: LeafletMapOptions): MapService {
     locationServiceOn,
     locateOnce,
     async open(container: HTMLElement, view: MapViewOptions): Promise<MapView> {
-      const map = L.map(container, { zoomControl: false, attributionControl: false, inertia: false }).setView(
+      // Tiles show at once rather than fading in: a fade redraws the page at
+      // every frame, on a slow phone the frames of the screen sliding in.
+      const map = L.map(container, { zoomControl: false, attributionControl: false, inertia: false, fadeAnimation: false }).setView(
         toLeaflet(view.centre),
         view.zoom,
       )

@@ -18,11 +18,26 @@ const apiName: Partial<Record<PermissionKind, string>> = {
   location: 'geolocation',
 }
 
+// The status the API gave for each name, kept: it follows every change of
+// the permission by itself, so a later query reads it at once, in the same
+// step, instead of asking the browser again and answering a task later.
+const statuses = new Map<string, PermissionStatus>()
+
+function stateOf(status: PermissionStatus): PermissionState {
+  if (status.state === 'granted') return 'granted'
+  if (status.state === 'denied') return 'denied'
+  return 'undetermined'
+}
+
 async function queryApi(name: string): Promise<PermissionState> {
+  const kept = statuses.get(name)
+  if (kept) return stateOf(kept)
   try {
     const status = await navigator.permissions.query({ name } as PermissionDescriptor)
-    if (status.state === 'granted') return 'granted'
-    if (status.state === 'denied') return 'denied'
+    // A listener keeps the status following the changes in every browser.
+    status.addEventListener('change', () => {})
+    statuses.set(name, status)
+    return stateOf(status)
   } catch {
     // An unknown name, or no API at all.
   }
