@@ -4,7 +4,7 @@ import { encode } from 'uqr'
 
 /**
  * The code as an SVG picture, one module a unit, with the encoder's own
- * choices (error correction, mask, quiet zone). Each run of dark modules in a
+ * error correction and quiet zone. Each run of dark modules in a
  * row is one rectangle: the picture the page then reads and draws is a third
  * of one with a square per module.
  */
@@ -22,12 +22,21 @@ export function qrSvg(modules: boolean[][]): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" shape-rendering="crispEdges"><rect width="${size}" height="${size}" fill="#fff"/><path d="${d}"/></svg>`
 }
 
-/** The QR code of `text` as a picture address. */
-export const qrPicture = (text: string): string => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(encode(text).data))}`
+/**
+ * One fixed mask instead of the encoder's search: trying all eight and
+ * scoring each was seven eighths of the encoding (some 30 ms on a slow phone,
+ * while the share panel waits for it). Every mask makes a valid code; the
+ * search only picks the one with the fewest look-alike patterns, which a
+ * phone's scanner does not need for a code this small.
+ */
+const MASK = 0
 
-// The encoder runs its mask search through a few thousand modules: the first
-// code a page draws runs it cold, about twice as slow as any later one (70-95
-// ms on a slow phone). One tiny code drawn in a quiet moment takes that cost
-// where nobody waits, at a quarter of a real code's work. It is text like a
-// link's (not digits alone), so the same encoding runs as for one.
+/** The QR code of `text` as a picture address. */
+export const qrPicture = (text: string): string =>
+  `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(encode(text, { maskPattern: MASK }).data))}`
+
+// The first code a page draws runs the encoder cold, about twice as slow as
+// any later one. One tiny code drawn in a quiet moment takes that cost where
+// nobody waits. It is text like a link's (not digits alone), so the same
+// encoding runs as for one.
 export const warmUp = (): void => void qrPicture('https://x.cn/?a=1')
