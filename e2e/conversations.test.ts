@@ -138,7 +138,7 @@ const voiceFiles = (dataDir: string) => readdirSync(join(dataDir, 'media')).filt
 test.describe('a student’s questions', () => {
   test('25 messages come as 10, 20 and 25 at the pulls without the view jumping to them; a send shows the newest 10 again', async ({ page }) => {
     await open(page, 'student_problem?studentId=s1&teacherId=t1')
-    // The thread is a virtual list: each row tells how many the thread holds.
+    // Each row tells how many the thread holds.
     const held = topWindow(page).locator('[data-test="thread"] [aria-setsize]').first()
     await expect(held).toHaveAttribute('aria-setsize', '10')
     await expect(messages(page).last()).toContainText('第25条')
@@ -488,6 +488,30 @@ test('the roster shows each student’s last question and opens their thread', a
   await rows.first().click()
   await expect(topWindow(page)).toHaveAttribute('data-window', 'student_problem')
   await expect(messages(page)).toHaveCount(10)
+})
+
+test('a thread opened from its row shows its newest message in the very frame that first shows the thread', async ({ page }) => {
+  await open(page, 'student?classId=c1')
+  const row = topWindow(page).getByTestId('student-row').first()
+  await expect(row).toContainText('第25条')
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      const frame = document.querySelector('section.host-window[data-window="student_problem"] .host-frame')
+      const shown = frame?.querySelectorAll('[data-test="message"]')
+      if (!frame || !shown?.length) return
+      seen.disconnect()
+      // What this frame is about to paint.
+      requestAnimationFrame(() => {
+        const last = shown[shown.length - 1]!
+        const place = last.getBoundingClientRect()
+        const box = frame.getBoundingClientRect()
+        ;(window as unknown as { firstFrame: unknown }).firstFrame = { newest: last.textContent?.trim(), inView: place.top >= box.top && place.bottom <= box.bottom }
+      })
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+  })
+  await row.click()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toEqual({ newest: expect.stringContaining('第25条'), inView: true })
 })
 
 test('from the class detail: a student’s questions, and back shows the member row anew', async ({ page }) => {
