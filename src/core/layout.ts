@@ -16,11 +16,25 @@ export function remPx(): number {
   return parseFloat(document.documentElement.style.fontSize) || layoutUnit(platform().device.screenWidth())
 }
 
+/** The window height as last read with its width (see screenHeightPx). */
+let windowHeight = 0
+
+/**
+ * The window's height in px: no screen's frame is taller. Read with the
+ * width, when the page is laid out anyway, so asking costs no layout.
+ */
+export function screenHeightPx(): number {
+  return windowHeight || platform().device.screenHeight()
+}
+
 export function applyLayoutUnit(): () => void {
   const { device } = platform()
   const apply = () => {
+    // Both read before the page's style changes, from one layout.
+    const width = device.screenWidth()
+    windowHeight = device.screenHeight()
     // html font-size holds 100 design units.
-    document.documentElement.style.fontSize = `${layoutUnit(device.screenWidth())}px`
+    document.documentElement.style.fontSize = `${layoutUnit(width)}px`
     document.documentElement.style.setProperty('--status-bar-height', `${device.statusBarHeight()}px`)
   }
   apply()

@@ -182,6 +182,7 @@ export function createFakePlatform() {
     device: {
       statusBarHeight: () => 0,
       screenWidth: () => 375,
+      screenHeight: () => 667,
       pixelRatio: () => 3,
       onResize: () => () => {},
       online: () => online,

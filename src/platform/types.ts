@@ -75,6 +75,8 @@ export interface Device {
   statusBarHeight(): number
   /** The window width in CSS pixels. */
   screenWidth(): number
+  /** The window height in CSS pixels. */
+  screenHeight(): number
   /** Device pixels per CSS pixel. */
   pixelRatio(): number
   onResize(handler: () => void): () => void

@@ -3,6 +3,7 @@ import type { Device, NavHistory } from '../types.ts'
 export const browserDevice: Device = {
   statusBarHeight: () => 0,
   screenWidth: () => document.documentElement.clientWidth || window.innerWidth,
+  screenHeight: () => document.documentElement.clientHeight || window.innerHeight,
   pixelRatio: () => window.devicePixelRatio || 1,
   onResize(handler) {
     window.addEventListener('resize', handler)
