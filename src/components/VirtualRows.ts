@@ -13,7 +13,7 @@
 // From the first measurement on it works as the package's own list: rows
 // absolutely placed at measured offsets, a row that comes in hidden for the
 // moment until its size is known (the same frame).
-import { computed, defineComponent, h, onMounted, onUnmounted, shallowRef, watch, type PropType, type Ref, type StyleValue, type VNode } from 'vue'
+import { computed, defineComponent, h, onMounted, onUnmounted, shallowRef, watch, type PropType, type VNode } from 'vue'
 import {
   ACTION_ITEMS_LENGTH_CHANGE,
   ACTION_START_OFFSET_CHANGE,
@@ -24,59 +24,10 @@ import {
   createVirtualStore,
   type Driver,
   type ItemsRange,
-  type Layout,
-  type VirtualStore,
 } from 'virtua/unstable_core'
 import { screenHeightPx } from '@/core/layout.ts'
 import { afterPaint } from '@/platform/idle.ts'
-
-type Attrs = { [key: string]: unknown; style?: StyleValue }
-type Slot = (row: { item: unknown; index: number }) => VNode[]
-
-const Row = defineComponent(
-  (props: {
-    version: Ref<number>
-    store: VirtualStore
-    layout: Layout
-    /** Registers the row's element for measuring; null until the list measures. */
-    observe: Driver['$observeItem'] | null
-    index: number
-    item: unknown
-    slot: Slot
-    /** In the page's flow (the rows not yet measured), or placed at its offset. */
-    flow: boolean
-    tag: string
-    attrs?: Attrs
-  }) => {
-    const el = shallowRef<HTMLElement>()
-    const offset = computed(() => props.version.value && props.store.$getItemOffset(props.index))
-    const unmeasured = computed(() => props.version.value && props.layout.$isSizeEqual(props.index))
-    // Only what the row's slot reads redraws its content; a new offset moves the row alone.
-    const children = computed(() => props.slot({ item: props.item, index: props.index }))
-    watch(
-      [el, () => props.observe, () => props.index],
-      ([e, observe, index], _, onCleanup) => {
-        if (e && observe) onCleanup(observe(e, index))
-      },
-      { flush: 'post' },
-    )
-    return () => {
-      const { style: own, ...rest } = props.attrs ?? {}
-      const style: StyleValue = props.flow
-        ? { contain: 'layout style' }
-        : {
-            contain: 'layout style',
-            position: 'absolute',
-            width: '100%',
-            left: '0px',
-            top: `${offset.value}px`,
-            visibility: unmeasured.value ? 'hidden' : undefined,
-          }
-      return h(props.tag, { ref: el, style: [style, own], ...rest }, children.value)
-    }
-  },
-  { props: ['version', 'store', 'layout', 'observe', 'index', 'item', 'slot', 'flow', 'tag', 'attrs'] },
-)
+import VirtualRow, { type Attrs, type Slot } from './VirtualRow.ts'
 
 const VirtualRowsImpl = defineComponent({
   props: {
@@ -84,18 +35,18 @@ const VirtualRowsImpl = defineComponent({
     /** A stable key of a row. */
     itemKey: { type: Function as PropType<(item: unknown, index: number) => PropertyKey>, required: true },
     /** Px drawn beyond the frame on either side (the package's default when absent). */
-    bufferSize: Number,
+    bufferSize: { type: Number, default: undefined },
     /** The usual row height in px, where known; otherwise estimated from measured rows. */
-    itemSize: Number,
+    itemSize: { type: Number, default: undefined },
     /** Rows are being added at (or removed from) the top only. */
     shift: Boolean,
     /** Height in px of what the scrolling frame shows above the rows. */
     startMargin: { type: Number, default: 0 },
     /** The scrolling frame. */
-    scrollRef: Object as PropType<HTMLElement>,
+    scrollRef: { type: Object as PropType<HTMLElement>, default: undefined },
     as: { type: String, default: 'div' },
     item: { type: String, default: 'div' },
-    itemProps: Function as PropType<(row: { item: unknown; index: number }) => Attrs | undefined>,
+    itemProps: { type: Function as PropType<(row: { item: unknown; index: number }) => Attrs | undefined>, default: undefined },
   },
   setup(props, { slots }) {
     const layout = createListLayout(props.data.length, props.itemSize)
@@ -163,7 +114,7 @@ const VirtualRowsImpl = defineComponent({
       for (let i = start; i <= end; i++) {
         const item = props.data[i]
         rows.push(
-          h(Row, {
+          h(VirtualRow, {
             key: props.itemKey(item, i),
             version,
             store,
