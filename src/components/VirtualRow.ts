@@ -19,7 +19,8 @@ const VirtualRow = defineComponent(
     /** In the page's flow (the rows not yet measured), or placed at its offset. */
     flow: boolean
     tag: string
-    attrs?: Attrs
+    /** The row element's attributes, asked for as the row draws (it redraws when what they read changes). */
+    attrs?: (row: { item: unknown; index: number }) => Attrs | undefined
   }) => {
     const el = shallowRef<HTMLElement>()
     const offset = computed(() => props.version.value && props.store.$getItemOffset(props.index))
@@ -34,7 +35,7 @@ const VirtualRow = defineComponent(
       { flush: 'post' },
     )
     return () => {
-      const { style: own, ...rest } = props.attrs ?? {}
+      const { style: own, ...rest } = props.attrs?.({ item: props.item, index: props.index }) ?? {}
       const style: StyleValue = props.flow
         ? { contain: 'layout style' }
         : {

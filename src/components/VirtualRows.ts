@@ -125,7 +125,7 @@ const VirtualRowsImpl = defineComponent({
             slot,
             flow,
             tag: props.item,
-            attrs: props.itemProps?.({ item, index: i }),
+            attrs: props.itemProps,
           }),
         )
       }
