@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, type Harness } from '@/testing/harness.ts'
 import { aboutContent } from './content.ts'
 
@@ -23,7 +23,8 @@ describe('static pages', () => {
     const shown = app.wrapper.find(`[data-window="${win}"]`)
     expect(shown.find('.host-header__title').text()).toBe(title)
     for (const t of texts) expect(shown.text()).toContain(t)
-    expect(shown.find('img').exists()).toBe(true)
+    // The recording help's picture comes once the phone is idle.
+    await vi.waitFor(() => expect(shown.find('img').exists()).toBe(true))
     expect(app.fake.calls).toHaveLength(0)
   })
 })
