@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TextField from './TextField.vue'
@@ -12,6 +12,8 @@ function field(modelValue: string, maxlength = 5, more: Record<string, unknown> 
   })
   return { wrapper, sent, limit: () => wrapper.find('.van-field__word-limit').text() }
 }
+
+afterEach(() => vi.unstubAllGlobals())
 
 describe('text field', () => {
   it('cuts a text set from outside to the limit, counting characters, not UTF-16 units', async () => {
@@ -63,6 +65,20 @@ describe('text field', () => {
       expect(e.defaultPrevented).toBe(prevented)
       wrapper.unmount()
     }
+  })
+
+  it('a growing text area is left to the browser where it sizes boxes to their text: at least its rows, and never measured', async () => {
+    vi.stubGlobal('CSS', { supports: (property: string, value: string) => property === 'field-sizing' && value === 'content' })
+    const { wrapper } = field('', 1000, { textarea: true, rows: 6, autosize: true })
+    const box = wrapper.find('textarea')
+    await wrapper.setProps({ modelValue: '一段很长的自我介绍\n'.repeat(20) })
+    await box.trigger('focus')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(box.classes()).toContain('text-field__control--fits')
+    expect(box.classes()).not.toContain('van-field__control--min-height')
+    expect((box.element as HTMLElement).style.minHeight).toBe('6lh')
+    expect((box.element as HTMLElement).style.height).toBe('')
+    wrapper.unmount()
   })
 
   it('labels its box for assistive technology', () => {
