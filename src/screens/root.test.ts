@@ -72,6 +72,20 @@ describe('root window', () => {
     expect(badge().exists()).toBe(false)
   })
 
+  it('a tab sliding out stays as it is behind a shield until the slide ends, then becomes inert', async () => {
+    await start([ok(0), ok(0)])
+    const panels = () => app.wrapper.findAll('.root__panel')
+    await tab('我的').trigger('click')
+    await app.settle()
+    // The home is not restyled as inert in the frame that draws the account tab.
+    expect(panels().map((p) => p.attributes('inert') !== undefined)).toEqual([false, true, false])
+    expect(panels()[0]!.find('.root__shield').exists()).toBe(true)
+    expect(panels()[2]!.find('.root__shield').exists()).toBe(false)
+    await app.wrapper.find('.root__track').trigger('transitionend')
+    expect(panels().map((p) => p.attributes('inert') !== undefined)).toEqual([true, true, false])
+    expect(app.wrapper.find('.root__shield').exists()).toBe(false)
+  })
+
   it('shows the first tab again when sign-in asks', async () => {
     await start([ok(0)])
     await tab('我的').trigger('click')
