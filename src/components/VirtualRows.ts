@@ -56,17 +56,22 @@ const VirtualRowsImpl = defineComponent({
     const version = shallowRef<number>(store.$getStateVersion())
     store.$subscribe(UPDATE_VIRTUAL_STATE, () => (version.value = store.$getStateVersion()))
 
+    // A list that comes into a frame already scrolled (a thread growing
+    // past its plain rows as older messages go in at the top) starts from
+    // where the frame stands, as the package's own list: nothing until the
+    // frame is measured, in the same frame.
+    const fromTop = !props.shift
     /** Rows register for measuring from this on; null before. */
-    const observe = shallowRef<Driver['$observeItem'] | null>(null)
+    const observe = shallowRef<Driver['$observeItem'] | null>(fromTop ? null : driver.$observeItem)
     /** The rows lie in the page's flow until the first of them is measured. */
-    let flowing = true
+    let flowing = fromTop
     store.$subscribe(UPDATE_SIZE_EVENT, () => {
       if (flowing && observe.value && !layout.$isSizeEqual(range.value[0])) flowing = false
     })
 
     const range = computed<ItemsRange>((prev) => {
       void version.value
-      const next: ItemsRange = store.$getViewportSize()
+      const next: ItemsRange = store.$getViewportSize() || !fromTop
         ? store.$getRange(props.bufferSize)
         : // Not measured yet: the rows a window's height holds, from the top.
           [0, Math.min(layout.$getLength() - 1, layout.$findIndex(screenHeightPx()))]
@@ -74,14 +79,15 @@ const VirtualRowsImpl = defineComponent({
     })
 
     let gone = false
-    onMounted(() => {
-      // What the frame and the rows measure is taken once the window is on the screen.
-      afterPaint(() => {
-        if (gone || !container.value) return
-        driver.$observe(container.value, props.scrollRef)
-        if (range.value[1] >= range.value[0]) observe.value = driver.$observeItem
-      })
-    })
+    const start = () => {
+      if (gone || !container.value) return
+      driver.$observe(container.value, props.scrollRef)
+      if (range.value[1] >= range.value[0]) observe.value = driver.$observeItem
+    }
+    // What the frame and the rows measure is taken once the window is on
+    // the screen; from where the frame stands, at its next frame (the frame
+    // passed in comes after mounting).
+    onMounted(() => (fromTop ? afterPaint(start) : requestAnimationFrame(start)))
     // Rows that come later into a list still in the page's flow (the first
     // reply after the window opened) are measured once they are painted too.
     watch(range, (r) => {
