@@ -72,6 +72,26 @@ describe('the thread', () => {
     expect(h.fake.callsTo(paths.threadList)).toHaveLength(2)
   })
 
+  it('is plain rows up to a hundred messages, the virtual list past them with none lost, and plain again once a send brings page 1', async () => {
+    await openQuestions((fake) => fake.route(paths.threadList, (call) => ok(threadPage(125, Number(Object.fromEntries(call.fields).pageNo)))))
+    const refresh = h.wrapper.findComponent({ name: 'CustomRefresh' })
+    const virtual = () => h.wrapper.find('[data-test="thread"]').classes().includes('paged-rows')
+    for (let pulls = 1; pulls <= 10; pulls++) {
+      refresh.vm.$emit('refresh', () => {})
+      await settle()
+      expect([shown(h).length, virtual()]).toEqual([Math.min(125, 10 * (pulls + 1)), pulls === 10])
+    }
+    expect(shown(h)[0]).toContain('消息16')
+    expect(shown(h).at(-1)).toContain('消息125')
+    // The rows a reader holds in the page tell where they stand in the whole thread.
+    expect(h.wrapper.find('[data-test="thread"] [aria-setsize]').attributes('aria-setsize')).toBe('110')
+
+    await h.wrapper.find('textarea').setValue('好的')
+    await h.wrapper.find('[data-test="send"]').trigger('click')
+    await settle()
+    expect([shown(h).length, virtual()]).toEqual([10, false])
+  })
+
   it('ends the header at every pull: no older page, a page, a failed page (asked again at the next pull)', async () => {
     await openQuestions((fake) => fake.route(paths.threadList, [ok(threadPage(21, 1)), new TransportError('网络不给力'), ok(threadPage(21, 2)), ok(threadPage(21, 3))]))
     const refresh = h.wrapper.findComponent({ name: 'CustomRefresh' })
