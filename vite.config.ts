@@ -271,7 +271,10 @@ export default defineConfig(({ mode }) => ({
     // Every component of the app and of the packages it draws with is built
     // from setup functions: the runtime's support for the older component
     // options was a kilobyte and a half of the start-up script, gzip.
-    vue({ features: { optionsAPI: false } }),
+    // Style scopes named after the component's file alone, in the build as in
+    // the tests: markup a test renders (home.warm.html) then carries the very
+    // scopes of the build's styles.
+    vue({ features: { optionsAPI: false, componentIdGenerator: 'filepath' } }),
     // Vant components and their styles are imported per use, so each screen's
     // chunk carries only the components it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
