@@ -536,3 +536,42 @@ test('from the class detail: a student’s questions, and back shows the member 
   await expect(messages(page)).toHaveCount(1)
   await expect(messages(page).first()).toHaveClass(/conversation__message--mine/)
 })
+
+test.describe('a thread of more than a hundred messages', () => {
+  const LONG = 110
+  // 张三's thread, this long: past a hundred messages it becomes the virtual list.
+  const seed = conversationSeed()
+  seed.messages = Array.from({ length: LONG }, (_, i) => ({
+    type: 3,
+    pid: '0',
+    teacherId: 't1',
+    studentId: 's1',
+    senderId: i % 2 ? 't1' : 's1',
+    fileType: 4,
+    content: `长${i + 1}条`,
+    createDate: `-4 ${String(8 + Math.floor(i / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}`,
+  }))
+  test.use({ seed })
+
+  test('pulled past a hundred, it keeps what the teacher reads in place as it becomes the virtual list', async ({ page }) => {
+    await open(page, 'student_problem?studentId=s1&teacherId=t1')
+    const held = topWindow(page).locator('[data-test="thread"] [aria-setsize]').first()
+    for (let shown = 10; shown < 100; shown += 10) {
+      await expect(held).toHaveAttribute('aria-setsize', String(shown))
+      await pullDown(page)
+    }
+    await expect(held).toHaveAttribute('aria-setsize', '100')
+    // The oldest of the hundred is at the top of the frame as the finger pulls again.
+    const reading = topWindow(page).getByText(`长${LONG - 99}条`, { exact: true })
+    await expect(async () => {
+      await frameOf(page).evaluate((el) => el.scrollTo({ top: 0 }))
+      await expect(reading).toBeInViewport({ timeout: 500 })
+    }).toPass()
+    await pullDown(page)
+    await expect(held).toHaveAttribute('aria-setsize', String(LONG))
+    await expect(topWindow(page).locator('[data-test="thread"]')).not.toHaveClass(/conversation__rows/)
+    await page.waitForTimeout(500)
+    await expect(reading).toBeInViewport()
+    await expect(topWindow(page).getByText('长1条', { exact: true })).not.toBeInViewport()
+  })
+})

@@ -47,9 +47,19 @@ const VirtualRowsImpl = defineComponent({
     as: { type: String, default: 'div' },
     item: { type: String, default: 'div' },
     itemProps: { type: Function as PropType<(row: { item: unknown; index: number }) => Attrs | undefined>, default: undefined },
+    /** The height in px a row is already known to have (drawn before the list was), read as the list starts. */
+    knownSize: { type: Function as PropType<(item: unknown) => number | undefined>, default: undefined },
   },
   setup(props, { slots }) {
     const layout = createListLayout(props.data.length, props.itemSize)
+    if (props.knownSize) {
+      const known: Array<[number, number]> = []
+      props.data.forEach((item, i) => {
+        const size = props.knownSize!(item)
+        if (size !== undefined) known.push([i, size])
+      })
+      if (known.length) layout.$setItemSizes(known)
+    }
     const store = createVirtualStore(layout)
     const driver = createContainerDriver(store, layout, false)
     const container = shallowRef<HTMLElement>()
@@ -167,6 +177,7 @@ export interface VirtualRowsProps<T> {
   as?: string
   item?: string
   itemProps?: (row: { item: T; index: number }) => Attrs | undefined
+  knownSize?: (item: T) => number | undefined
 }
 
 /** The virtual list of `data`; the default slot draws a row from `{ item, index }`. */
