@@ -9,17 +9,23 @@ import { findChromium } from '../scripts/chromium.mjs'
 // A privileged teacher with one class of two students: 25 questions from 张三,
 // none from 李四 yet; 11 homework, the newest with two submissions.
 const TEACHER = '13600000001'
-function conversationSeed(): SeedFile {
-  const questions = Array.from({ length: 25 }, (_, i) => ({
+
+/** 张三's questions, taking turns with the teacher: `${prefix}${n}条`, `perHour` of them an hour from 08:00 of `day`. */
+function questionsOf(count: number, prefix: string, day: number, perHour: number) {
+  return Array.from({ length: count }, (_, i) => ({
     type: 3,
     pid: '0',
     teacherId: 't1',
     studentId: 's1',
     senderId: i % 2 ? 't1' : 's1',
     fileType: 4,
-    content: `第${i + 1}条`,
-    createDate: `-3 ${String(8 + Math.floor(i / 6)).padStart(2, '0')}:${String((i % 6) * 10).padStart(2, '0')}`,
+    content: `${prefix}${i + 1}条`,
+    createDate: `-${day} ${String(8 + Math.floor(i / perHour)).padStart(2, '0')}:${String((i % perHour) * (60 / perHour)).padStart(2, '0')}`,
   }))
+}
+
+function conversationSeed(): SeedFile {
+  const questions = questionsOf(25, '第', 3, 6)
   const homework = Array.from({ length: 11 }, (_, i) => ({
     id: 100 + i,
     classId: 'c1',
@@ -541,16 +547,7 @@ test.describe('a thread of more than a hundred messages', () => {
   const LONG = 110
   // 张三's thread, this long: past a hundred messages it becomes the virtual list.
   const seed = conversationSeed()
-  seed.messages = Array.from({ length: LONG }, (_, i) => ({
-    type: 3,
-    pid: '0',
-    teacherId: 't1',
-    studentId: 's1',
-    senderId: i % 2 ? 't1' : 's1',
-    fileType: 4,
-    content: `长${i + 1}条`,
-    createDate: `-4 ${String(8 + Math.floor(i / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}`,
-  }))
+  seed.messages = questionsOf(LONG, '长', 4, 12)
   test.use({ seed })
 
   test('pulled past a hundred, it keeps what the teacher reads in place as it becomes the virtual list', async ({ page }) => {
