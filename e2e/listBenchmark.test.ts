@@ -254,9 +254,46 @@ const classTour: Tap = {
   ],
 }
 
+/**
+ * How fast the machine is right now: the same page work (building, styling
+ * and laying out a block of text rows, then some script) at 4x, the median
+ * of 5 runs after 2 that warm the page up.
+ * Its speed drifts by up to 2x within an hour, and every figure with it;
+ * printed before and after the taps, it tells a slow phase from a slower build.
+ */
+async function machinePace(page: Page): Promise<number> {
+  const cdp = await slowDown(page, 4)
+  const times = await page.evaluate(() => {
+    const runs: number[] = []
+    for (let run = 0; run < 7; run++) {
+      const start = performance.now()
+      const box = document.createElement('div')
+      box.style.cssText = 'position:fixed;left:0;top:0;width:390px;visibility:hidden'
+      for (let i = 0; i < 600; i++) {
+        const row = document.createElement('p')
+        row.style.cssText = `margin:0;padding:${i % 5}px;font-size:${12 + (i % 7)}px`
+        row.textContent = `第${i}行 课程安排 ${i * 7919}`
+        box.append(row)
+      }
+      document.body.append(box)
+      void box.offsetHeight
+      box.remove()
+      let x = 0
+      for (let i = 0; i < 300_000; i++) x = (x * 31 + i) % 1_000_003
+      if (x < 0) console.log(x)
+      if (run >= 2) runs.push(performance.now() - start)
+    }
+    return runs.sort((a, b) => a - b)
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return Math.round(times[2]!)
+}
+
 test('taps to the next screen’s content at 4x CPU', async ({ browser, baseURL }) => {
   test.setTimeout(120_000 * TAP_ROUNDS)
   const figures = new Map<string, number[]>()
+  const pace: number[] = []
   const note = (label: string, ms: number) => figures.set(label, [...(figures.get(label) ?? []), ms])
   async function walk(page: Page, taps: Tap[]): Promise<void> {
     for (const tap of taps) {
@@ -281,6 +318,11 @@ test('taps to the next screen’s content at 4x CPU', async ({ browser, baseURL 
     const page = await context.newPage()
     await page.goto('/')
     await expect(loginPage(page).phone).toBeVisible()
+    if (round === 0) {
+      // Once the start-up's own work has settled.
+      await page.waitForTimeout(1500)
+      pace.push(await machinePace(page))
+    }
     // Let the sign-in screen sit idle a while, as a teacher typing would.
     await page.waitForTimeout(3000)
     await slowDown(page, 4)
@@ -289,10 +331,12 @@ test('taps to the next screen’s content at 4x CPU', async ({ browser, baseURL 
     note('sign-in → home', await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="nickname"]', '[data-test="month-label"]', '.home-calendar__day--marked'))
     await page.waitForTimeout(2000)
     await walk(page, [...tour, classTour])
+    if (round === TAP_ROUNDS - 1) pace.push(await machinePace(page))
     await context.close()
   }
   const rows = [...figures].map(([label, ms]) => `  ${label.padEnd(30)} ${String(median(ms)).padStart(5)} ms   (${ms.join(', ')})`)
   console.log(`[bench] tap → the new window's content painted, at 4x CPU, median of ${TAP_ROUNDS} fresh starts:\n${rows.join('\n')}`)
+  console.log(`[bench] the machine's pace (a fixed page task at 4x), before and after the taps: ${pace.join(' ms, ')} ms`)
 })
 
 function median(values: number[]): number {
