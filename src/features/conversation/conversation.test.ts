@@ -53,6 +53,22 @@ async function openQuestions(setup: (fake: FakePlatform) => void = () => {}): Pr
   return h
 }
 
+/** Opens the questions with a picture of these bytes to be picked, to go up to the cloud store. */
+async function openWithPicture(bytes: string): Promise<void> {
+  await openQuestions((fake) => {
+    fake.answers.picks = [{ kind: 'picture', value: 'local://image/p.jpg', type: 'image/jpeg' }]
+    fake.files.set('local://image/p.jpg', new Blob([bytes], { type: 'image/jpeg' }))
+    fake.route(paths.threadSaveUrl, ok({ id: '1' }))
+    resetSettings({ cloudUploadURL: 'https://up.test', cloudUploadToken: 'ak:sign:policy' })
+  })
+}
+
+/** Picks the picture at 照片 of the extra-action panel. */
+async function sendPicture(): Promise<void> {
+  await h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('extra', 0)
+  await settle()
+}
+
 describe('the thread', () => {
   it('shows page 1 oldest first, and an older page in front at the pull', async () => {
     await openQuestions()
@@ -230,15 +246,9 @@ describe('the thread', () => {
   })
 
   it('keeps a picture that could not go up as a failed message, and sends it on retry', async () => {
-    await openQuestions((fake) => {
-      fake.answers.picks = [{ kind: 'picture', value: 'local://image/p.jpg', type: 'image/jpeg' }]
-      fake.files.set('local://image/p.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }))
-      fake.route(paths.threadSaveUrl, ok({ id: '1' }))
-      resetSettings({ cloudUploadURL: 'https://up.test', cloudUploadToken: 'ak:sign:policy' })
-    })
+    await openWithPicture('jpeg')
     devices.state.uploadAnswer = () => ({ status: 401, text: '{"error":"bad token"}' })
-    await h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('extra', 0)
-    await settle()
+    await sendPicture()
     expect(h.fake.toasts.at(-1)?.message).toBe('保存失败')
     expect(h.fake.progress).toBeNull()
     expect(h.wrapper.findAll('[data-test="failed-message"]')).toHaveLength(1)
@@ -253,13 +263,23 @@ describe('the thread', () => {
     expect(sent.content).toMatch(/^\/media\/\d+\.jpg$/)
   })
 
+  it('drops a picture that could not go up at 删除, sending nothing', async () => {
+    await openWithPicture('jpeg')
+    devices.state.uploadAnswer = () => ({ status: 401, text: '{"error":"bad token"}' })
+    await sendPicture()
+    const row = h.wrapper.find('[data-test="failed-message"]')
+    expect(row.text()).toBe('发送失败重发删除')
+    expect(row.find('img').exists()).toBe(true)
+    const uploads = devices.state.uploads.length
+    await row.findAll('button')[1]!.trigger('click')
+    await settle()
+    expect(h.wrapper.find('[data-test="failed-message"]').exists()).toBe(false)
+    expect(devices.state.uploads).toHaveLength(uploads)
+    expect(h.fake.callsTo(paths.threadSaveUrl)).toHaveLength(0)
+  })
+
   it('shows a picture going up with the share of its bytes sent', async () => {
-    await openQuestions((fake) => {
-      fake.answers.picks = [{ kind: 'picture', value: 'local://image/p.jpg', type: 'image/jpeg' }]
-      fake.files.set('local://image/p.jpg', new Blob(['jpegjpeg'], { type: 'image/jpeg' }))
-      fake.route(paths.threadSaveUrl, ok({ id: '1' }))
-      resetSettings({ cloudUploadURL: 'https://up.test', cloudUploadToken: 'ak:sign:policy' })
-    })
+    await openWithPicture('jpegjpeg')
     let finish!: () => void
     const done = new Promise<void>((r) => (finish = r))
     devices.state.uploadAnswer = async (r) => {
@@ -267,8 +287,7 @@ describe('the thread', () => {
       await done
       return { status: 200, text: JSON.stringify({ key: Object.fromEntries(r.body as Array<[string, string]>).key }) }
     }
-    await h.wrapper.findComponent({ name: 'ChatBar' }).vm.$emit('extra', 0)
-    await settle()
+    await sendPicture()
     const row = h.wrapper.find('[data-test="failed-message"]')
     expect(row.text()).toContain('发送中… 37%')
     expect(row.find('[data-test="upload-progress"]').attributes('aria-valuenow')).toBe('37')

@@ -97,6 +97,22 @@ describe('the outbox of a thread', () => {
     expect(queued()).toEqual([])
   })
 
+  it('drops a failed queued send at 删除, sending nothing and keeping the rest of the outbox', async () => {
+    await openQuestions((fake) => fake.route(paths.threadSaveText, [new TransportError('请求超时，请稍后重试'), () => new Promise(() => {})]))
+    h.fake.setOnline(false)
+    await type('不要了')
+    h.fake.setOnline(true)
+    await settle()
+    h.fake.setOnline(false)
+    await type('还要')
+    expect(queued()).toEqual(['不要了 发送失败 重发 删除', '还要 等待发送'])
+    await h.wrapper.findAll('[data-test="queued-message"] button')[1]!.trigger('click')
+    await settle()
+    expect(queued()).toEqual(['还要 等待发送'])
+    expect(JSON.parse(h.fake.store.get('outbox')!).map((e: { text: string }) => e.text)).toEqual(['还要'])
+    expect(saves()).toHaveLength(1)
+  })
+
   it('keeps a voice message recorded offline with its recording, and sends it as a file part', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
