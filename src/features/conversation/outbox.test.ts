@@ -37,6 +37,8 @@ async function type(text: string): Promise<void> {
 
 const queued = () =>
   h.wrapper.findAll('[data-test="queued-message"]').map((e) => [...e.element.children].map((c) => c.textContent?.trim()).join(' '))
+/** Per queued row: whether its state reads as under way (grey) rather than as a fault (red). */
+const underway = () => h.wrapper.findAll('[data-test="queued-message"] .pending-row__state').map((e) => e.classes('pending-row__state--underway'))
 const saves = (path: string = paths.threadSaveText) => h.fake.callsTo(path)
 const contents = () => saves().map((c) => h.fake.fieldsOf(c).content)
 
@@ -49,6 +51,7 @@ describe('the outbox of a thread', () => {
     await type('第一条')
     await type('第二条 <b>')
     expect(queued()).toEqual(['第一条 等待发送', '第二条 <b> 等待发送'])
+    expect(underway()).toEqual([true, true])
     expect(saves()).toHaveLength(1)
     expect((h.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
     const listsBefore = h.fake.callsTo(paths.threadList).length
@@ -86,6 +89,7 @@ describe('the outbox of a thread', () => {
     h.fake.setOnline(true)
     await settle()
     expect(queued()).toEqual(['可能已到 发送失败 重发 删除'])
+    expect(underway()).toEqual([false])
     h.fake.setOnline(false)
     h.fake.setOnline(true)
     await settle()
