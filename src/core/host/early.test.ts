@@ -3,7 +3,7 @@ import { TransportError } from '@/platform/index.ts'
 import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
 import { resetHost } from './host.ts'
 import { config_ajax, type Fields } from '../request.ts'
-import { EARLY_MAX_AGE, EARLY_REUSE, earlySettled, planEarly, startEarly } from './early.ts'
+import { EARLY_MAX_AGE, EARLY_REUSE, earlyInHand, earlySettled, planEarly, startEarly } from './early.ts'
 import { settle, startBareHost } from '@/testing/harness.ts'
 import { PLEASE_LOGIN } from '@contract/envelope.ts'
 
@@ -92,6 +92,31 @@ describe('early requests', () => {
     expect(gaveUp).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(gaveUp).toBe(true)
+  })
+
+  it('say whether a reply is in hand: once it has come, for this session, while fresh, until it is taken', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 })
+    let release!: () => void
+    fake.route(USER, () => new Promise((r) => (release = () => r(jsonAnswer({ n: 1 })))))
+    fake.route(DAYS, new TransportError('offline'))
+    const inHand = () => [earlyInHand('dash', USER, { id: 'u1' }), earlyInHand('dash', DAYS, { 'user.id': 'u1', day: '' })]
+    startEarly('dash')
+    await settle()
+    expect(inHand()).toEqual([false, false])
+    release()
+    await settle()
+    // A request that brought no reply is never in hand: the screen asks itself.
+    expect(inHand()).toEqual([true, false])
+    expect(earlyInHand('other', USER, { id: 'u1' })).toBe(false)
+    fake.store.set('TOKEN', JSON.stringify('t-2'))
+    expect(inHand()[0]).toBe(false)
+    fake.store.set('TOKEN', JSON.stringify('t-1'))
+    vi.setSystemTime(EARLY_MAX_AGE + 1)
+    expect(inHand()[0]).toBe(false)
+    vi.setSystemTime(EARLY_MAX_AGE)
+    expect(inHand()[0]).toBe(true)
+    expect(await ask(USER, { id: 'u1' }, 'dash')).toEqual([{ n: 1 }])
+    expect(inHand()[0]).toBe(false)
   })
 
   it.each([

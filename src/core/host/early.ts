@@ -26,6 +26,8 @@ interface Kept {
   token: string
   sentAt: number
   outcome: Promise<Outcome>
+  /** The outcome, once it has come. */
+  came?: Outcome
 }
 
 const plans = new Map<string, () => EarlyRequest[]>()
@@ -85,7 +87,10 @@ export function sendEarly(screen: string, requests: EarlyRequest[]): void {
   if (!token) return
   for (const { pathName, ajaxData } of requests) {
     const key = keyOf(screen, pathName, ajaxData)
-    if (!kept.has(key)) kept.set(key, { token, sentAt: now, outcome: send(pathName, { kind: 'form', data: ajaxData }) })
+    if (kept.has(key)) continue
+    const entry: Kept = { token, sentAt: now, outcome: send(pathName, { kind: 'form', data: ajaxData }) }
+    void entry.outcome.then((o) => (entry.came = o))
+    kept.set(key, entry)
   }
 }
 
@@ -104,6 +109,17 @@ export async function takeEarly(screen: string, pathName: string, ajaxData: Fiel
   // The session may have changed while the reply was on its way.
   if (entry.token !== getToken() || outcome.kind !== 'reply') return null
   return outcome
+}
+
+/**
+ * Whether takeEarly would hand out a reply for this request without waiting:
+ * it has come, for this session, recently enough. A screen whose reply is in
+ * hand as it is built can build its content once, filled, instead of empty
+ * first and filled a moment later in the same step.
+ */
+export function earlyInHand(screen: string, pathName: string, ajaxData: Fields): boolean {
+  const entry = kept.get(keyOf(screen, pathName, ajaxData))
+  return entry?.came?.kind === 'reply' && entry.token === getToken() && Date.now() - entry.sentAt <= EARLY_MAX_AGE
 }
 
 /**

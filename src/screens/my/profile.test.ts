@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { openScreen, ok, refused, signInAs, blank, type Harness } from '@/testing/harness.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openScreen, ok, refused, signInAs, blank, jsonAnswer, type Harness } from '@/testing/harness.ts'
 import { exec, stack, type Registry } from '@/core/host/host.ts'
 import { registry } from '@/screens/registry.ts'
 import { paths as P } from '@contract/paths.ts'
@@ -162,6 +162,7 @@ describe('basic information: the save', () => {
     expect(names.slice(names.indexOf('sematicDescription'))).toEqual(['sematicDescription', 'latitude', 'imgBase64', 'longitude', 'fileType'])
     expect(fieldsOf({ fields: f } as FakeHttpCall)).toMatchObject({ sematicDescription: '北京市海淀区清华大学', latitude: '40.01', longitude: '116.33', imgBase64: '/media/a.jpg' })
 
+    app.unmount()
     await openBaseInfo()
     exec({ win: 'baseInfo', frame: 'baseInfo_frame' }, 'setAddress', '某处', '116.33', '')
     await app.settle()
@@ -182,6 +183,31 @@ describe('basic information: the save', () => {
     expect([f.birthday, f.imgBase64]).toEqual(['2000-3-5', 'data:image/jpeg;base64,AAAA'])
     expect(messages()).toEqual(['保存失败'])
     expect(rowText('birthday')).toBe('2000-3-5')
+  })
+})
+
+describe('basic information: the first frame', () => {
+  it('is built filled when the profile came before the window opened, and at once, empty, when it is late', async () => {
+    // What the form holds as it goes onto the page: the first frame shows just that.
+    const insert = Node.prototype.insertBefore
+    const firstShown: string[] = []
+    const spy = vi.spyOn(Node.prototype, 'insertBefore').mockImplementation(function (this: Node, node, child) {
+      if (node instanceof HTMLFormElement) firstShown.push(node.querySelector('[data-test="city"] .base-info__pick')!.textContent!)
+      return insert.call(this, node, child) as never
+    })
+    await openBaseInfo()
+    expect(firstShown).toEqual(['北京市'])
+    app.unmount()
+
+    let release!: () => void
+    await openBaseInfo((f) => f.route(P.teacherInfo, [jsonAnswer('', 502), () => new Promise((r) => (release = () => r(ok(profile()))))]))
+    spy.mockRestore()
+    expect(firstShown).toEqual(['北京市', '选择省市'])
+    const nickname = () => frame('baseInfo_frame').find<HTMLInputElement>('input[placeholder="请输入昵称"]').element.value
+    expect(nickname()).toBe('')
+    release()
+    await app.settle()
+    expect([rowText('city'), nickname()]).toEqual(['北京市', '王老师'])
   })
 })
 
