@@ -14,8 +14,9 @@ export interface LayoutProblem {
 
 /** The problems of the top window (or of `scope`, a CSS selector) as it is laid out now. */
 export async function layoutProblems(page: Page, scope = 'section.host-window:not(.win-leave-active):last-of-type'): Promise<LayoutProblem[]> {
-  // Measured once everything has come to rest (a tab or a window sliding in).
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // Measured once everything has come to rest (a tab or a window sliding in);
+  // a loop that plays for as long as its screen shows (a steps picture) never does.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
   return page.evaluate((scopeSelector) => {
     const problems: Array<{ kind: 'outside' | 'broken number' | 'narrow text'; what: string }> = []
     const root = document.querySelector(scopeSelector) ?? document.body

@@ -24,7 +24,7 @@ describe('static pages', () => {
     expect(shown.find('.host-header__title').text()).toBe(title)
     for (const t of texts) expect(shown.text()).toContain(t)
     // The recording help's picture comes once the phone is idle.
-    await vi.waitFor(() => expect(shown.find('img').exists()).toBe(true))
+    await vi.waitFor(() => expect(shown.find('img, [role="img"][aria-label]').exists()).toBe(true))
     expect(app.fake.calls).toHaveLength(0)
   })
 })
