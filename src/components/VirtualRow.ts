@@ -1,36 +1,41 @@
 // One row of VirtualRows: in the page's flow while the list has measured
-// nothing, otherwise placed at its offset (hidden until measured).
-import { computed, defineComponent, h, shallowRef, watch, type Ref, type StyleValue, type VNode } from 'vue'
-import type { Driver, Layout, VirtualStore } from 'virtua/unstable_core'
+// nothing, otherwise placed at its offset (hidden until measured). The list
+// hands it its place; a row that is kept for another item (a list whose rows
+// are reused while it scrolls) draws that item in the same elements.
+import { computed, defineComponent, h, shallowRef, watch, type StyleValue, type VNode } from 'vue'
 
 export type Attrs = { [key: string]: unknown; style?: StyleValue }
 export type Slot = (row: { item: unknown; index: number }) => VNode[]
+/** Registers a row's element for measuring as the row of `index` (and `key`); returns how to stop. */
+export type Observe = (el: HTMLElement, index: number, key: PropertyKey) => () => void
 
 const VirtualRow = defineComponent(
   (props: {
-    version: Ref<number>
-    store: VirtualStore
-    layout: Layout
     /** Registers the row's element for measuring; null until the list measures. */
-    observe: Driver['$observeItem'] | null
+    observe: Observe | null
     index: number
     item: unknown
+    itemKey: PropertyKey
     slot: Slot
-    /** In the page's flow (the rows not yet measured), or placed at its offset. */
+    /** In the page's flow (the rows not yet measured), or placed at `top`. */
     flow: boolean
+    /** Offset in px from the top of the list. */
+    top: number
+    /** Not measured yet: kept out of sight until it is (the same frame). */
+    hidden: boolean
     tag: string
     /** The row element's attributes, asked for as the row draws (it redraws when what they read changes). */
     attrs?: (row: { item: unknown; index: number }) => Attrs | undefined
   }) => {
     const el = shallowRef<HTMLElement>()
-    const offset = computed(() => props.version.value && props.store.$getItemOffset(props.index))
-    const unmeasured = computed(() => props.version.value && props.layout.$isSizeEqual(props.index))
     // Only what the row's slot reads redraws its content; a new offset moves the row alone.
     const children = computed(() => props.slot({ item: props.item, index: props.index }))
+    // A row given another item (or place) is measured anew: the size it
+    // reported was that of the other one.
     watch(
-      [el, () => props.observe, () => props.index],
-      ([e, observe, index], _, onCleanup) => {
-        if (e && observe) onCleanup(observe(e, index))
+      [el, () => props.observe, () => props.index, () => props.itemKey],
+      ([e, observe, index, key], _, onCleanup) => {
+        if (e && observe) onCleanup(observe(e, index, key))
       },
       { flush: 'post' },
     )
@@ -43,8 +48,8 @@ const VirtualRow = defineComponent(
             position: 'absolute',
             width: '100%',
             left: '0px',
-            top: `${offset.value}px`,
-            visibility: unmeasured.value ? 'hidden' : undefined,
+            top: `${props.top}px`,
+            visibility: props.hidden ? 'hidden' : undefined,
           }
       return h(props.tag, { ref: el, style: [style, own], ...rest }, children.value)
     }
@@ -52,7 +57,7 @@ const VirtualRow = defineComponent(
   {
     // Declared to keep them apart from the row's attributes; their types are the setup's.
     // eslint-disable-next-line vue/require-prop-types
-    props: ['version', 'store', 'layout', 'observe', 'index', 'item', 'slot', 'flow', 'tag', 'attrs'],
+    props: ['observe', 'index', 'item', 'itemKey', 'slot', 'flow', 'top', 'hidden', 'tag', 'attrs'],
   },
 )
 
