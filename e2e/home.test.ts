@@ -75,3 +75,24 @@ test('signing out forgets the home kept for the first paint', async ({ page }) =
   await expect(loginPage(page).phone).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('firstPaint'))).toBeNull()
 })
+
+test('屏幕录制’s steps picture plays its loop while the page paints nothing', async ({ page }) => {
+  await openSignedIn(page, ORDINARY)
+  await tiles(page).filter({ hasText: '屏幕录制' }).click()
+  await expect(topWindow(page).getByRole('img', { name: /^苹果手机录屏步骤/ })).toBeVisible()
+  // The window has slid in; what still runs is the picture's loop.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBeGreaterThan(10)
+
+  const cdp = await page.context().newCDPSession(page)
+  const events: Array<{ name: string }> = []
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as Array<{ name: string }>)))
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] }, transferMode: 'ReportEvents' })
+  await page.waitForTimeout(1500)
+  await cdp.send('Tracing.end')
+  await complete
+  // Drawn as one animated picture, the page painted it anew in every frame.
+  expect(events.filter((e) => e.name === 'Paint').length).toBeLessThan(5)
+})
