@@ -31,10 +31,15 @@ const VirtualRow = defineComponent(
     // Only what the row's slot reads redraws its content; a new offset moves the row alone.
     const children = computed(() => props.slot({ item: props.item, index: props.index }))
     // A row given another item (or place) is measured anew: the size it
-    // reported was that of the other one.
+    // reported was that of the other one. Focus does not stay on it for the
+    // other item (a tap of Enter would open that one): it goes, as it did
+    // from a row that left the page.
     watch(
       [el, () => props.observe, () => props.index, () => props.itemKey],
-      ([e, observe, index, key], _, onCleanup) => {
+      ([e, observe, index, key], before, onCleanup) => {
+        if (e && before?.[3] !== undefined && before[3] !== key && document.activeElement instanceof HTMLElement && e.contains(document.activeElement)) {
+          document.activeElement.blur()
+        }
         if (e && observe) onCleanup(observe(e, index, key))
       },
       { flush: 'post' },

@@ -88,10 +88,23 @@ const VirtualRowsImpl = defineComponent({
     // and layout of the page in the frame that brought them).
     let unseen = false
     let later = false
+    // What the rows are drawn from: their range, and their sizes (offsets,
+    // the list's height) and the scrolling mark. A scroll event that moves
+    // neither range nor sizes (most of them, in a list of tall rows) draws
+    // nothing.
+    const drawn = shallowRef(0)
+    let resized = true
+    let scrolling = false
     const redraw = () => {
       later = false
       version.value = store.$getStateVersion()
+      if (resized || scrolling !== store.$isScrolling()) {
+        resized = false
+        scrolling = store.$isScrolling()
+        drawn.value++
+      }
     }
+    store.$subscribe(UPDATE_SIZE_EVENT, () => (resized = true))
     store.$subscribe(UPDATE_VIRTUAL_STATE, () => {
       if (!unseen) return redraw()
       if (!later) requestAnimationFrame(() => later && redraw())
@@ -181,7 +194,10 @@ const VirtualRowsImpl = defineComponent({
 
     watch(
       () => props.data.length,
-      (count) => store.$update(ACTION_ITEMS_LENGTH_CHANGE, count, props.shift),
+      (count) => {
+        resized = true
+        store.$update(ACTION_ITEMS_LENGTH_CHANGE, count, props.shift)
+      },
     )
     watch(
       () => props.startMargin,
@@ -217,7 +233,7 @@ const VirtualRowsImpl = defineComponent({
 
     return () => {
       const [start, end] = range.value
-      void version.value
+      void drawn.value
       // Rows in flow start at the top: a range further down is placed.
       const flow = flowing && start === 0
       const slot = slots.default as Slot
