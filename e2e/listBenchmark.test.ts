@@ -97,6 +97,8 @@ function scrollFigures(page: Page, frame: string) {
     return {
       frames: frames.length,
       frameP95: Math.round(p95),
+      // Frame times come in whole vsyncs: how many missed the second one shows the margin p95 cannot.
+      framesOver34: frames.filter((f) => f > 34).length,
       longTasks: longTasks.length,
       longestTask: Math.round(Math.max(0, ...longTasks)),
       elements: document.getElementsByTagName('*').length,
