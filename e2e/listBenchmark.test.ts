@@ -282,6 +282,7 @@ async function machinePace(page: Page): Promise<number> {
       box.remove()
       let x = 0
       for (let i = 0; i < 300_000; i++) x = (x * 31 + i) % 1_000_003
+      // Used, so that the loop is not optimised away.
       if (x < 0) console.log(x)
       if (run >= 2) runs.push(performance.now() - start)
     }
