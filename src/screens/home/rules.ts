@@ -17,6 +17,30 @@ export interface Day extends YearMonth {
 }
 
 /**
+ * What the teacher card shows. The home hands it to the card's parts as one
+ * object, so a reply redraws the part that shows it, not the whole home.
+ */
+export interface CardShown {
+  avatar: string
+  nickname: string
+  intro: string
+  privileged: boolean
+  /** The counts of COUNTED_STATES, in that order. */
+  counts: number[]
+}
+
+/** What the timetable shows, handed on as one object as the card is. */
+export interface TimetableShown {
+  /** The calendar is drawn once the home has opened it. */
+  open: boolean
+  today: Day
+  shown: YearMonth
+  /** Days with planned lessons, as date texts. */
+  marks: readonly string[]
+  chosen: Day | null
+}
+
+/**
  * The three counts after an order-status summary: each counted state found
  * in the summary takes its count, a state the summary leaves out keeps the
  * count it had, and other states are ignored.
