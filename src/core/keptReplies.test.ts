@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonAnswer, type FakePlatform } from '@/platform/fake.ts'
 import { paths } from '@contract/paths.ts'
 import { resetHost } from './host/host.ts'
@@ -90,5 +90,46 @@ describe('whose replies they are', () => {
     expect(keptReply('g')).toBeNull()
     forgetReplies()
     expect(keptReply('d')).toBeNull()
+  })
+})
+
+describe('when they are written', () => {
+  const stored = () => fake.store.get(`keptReply:${statusKey}`)
+  const hide = () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+  }
+
+  it('not in the task that brought the reply, but in a quiet moment after it, as the server sent it', async () => {
+    fake.route(paths.orderStatus, () => ({ status: 200, text: '{ "retCode": "0000", "result": [{"status": "待排课", "statusCount": 2}] }' }))
+    await send(paths.orderStatus, { kind: 'form', data: { 'user.id': '7' } })
+    expect(stored()).toBeUndefined()
+    // Read meanwhile, it is there all the same.
+    expect(keptReply(statusKey)?.reply).toEqual(ok)
+    expect(stored()).toBeUndefined()
+    await vi.waitFor(() => expect(stored()).toBeDefined(), { timeout: 3000 })
+    expect(JSON.parse(stored()!)).toEqual({ at: expect.any(Number), reply: ok })
+  })
+
+  it.each([
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the page is hidden', hide],
+    ['another kept reply is read', () => keptReply('another')],
+  ])('at once when %s', async (_when, event) => {
+    fake.route(paths.orderStatus, jsonAnswer(ok))
+    await send(paths.orderStatus, { kind: 'form', data: { 'user.id': '7' } })
+    event()
+    expect(JSON.parse(stored()!)).toEqual({ at: expect.any(Number), reply: ok })
+  })
+
+  it('never, once its teacher signed out before it was', async () => {
+    fake.route(paths.orderStatus, jsonAnswer(ok))
+    await send(paths.orderStatus, { kind: 'form', data: { 'user.id': '7' } })
+    clearSession()
+    window.dispatchEvent(new Event('pagehide'))
+    signIn('7')
+    expect(keptReply(statusKey)).toBeNull()
+    expect([...fake.store.keys()].filter((k) => k.startsWith('kept'))).toEqual([])
   })
 })

@@ -13,10 +13,15 @@
 //
 // They live in the platform's key-value storage beside the session, one item
 // per reply plus an index, within a budget that leaves room for the session.
+// A reply is written in the next quiet moment rather than in the task that
+// brought it, where the write would hold back what the reply shows; a page
+// that is hidden or left writes what waits at once. Until then it is read
+// from memory, as it will be stored.
 import { isRecord } from '@contract/decode.ts'
 import { OK_CODE } from '@contract/envelope.ts'
 import { paths } from '@contract/paths.ts'
-import { platform } from '@/platform/index.ts'
+import { platform, type KeyValueStorage } from '@/platform/index.ts'
+import { whenIdle } from '@/platform/idle.ts'
 import { formFields, type Fields } from './fields.ts'
 import { userId } from './sessionUser.ts'
 
@@ -71,8 +76,8 @@ export function replyKey(pathName: string, fields: Fields): string {
   return JSON.stringify([pathName, formFields(fields)])
 }
 
-function readIndex(): Index | null {
-  const raw = platform().storage.getItem(INDEX)
+function readIndex(storage: KeyValueStorage = platform().storage): Index | null {
+  const raw = storage.getItem(INDEX)
   if (raw === null) return null
   try {
     const v: unknown = JSON.parse(raw)
@@ -83,45 +88,115 @@ function readIndex(): Index | null {
   return null
 }
 
-function writeIndex(index: Index): void {
-  platform().storage.setItem(INDEX, JSON.stringify(index))
-}
-
 /** Whether a reply is an answer worth showing again (not a refusal). */
 export function isKeepable(reply: unknown): boolean {
   return isRecord(reply) && (reply.retCode === OK_CODE || !('retCode' in reply))
 }
 
-/** Keeps `reply` as the last answer to request `key` for the signed-in teacher. */
-export function keepReply(key: string, reply: unknown, at = Date.now()): void {
+interface Waiting {
+  owner: string
+  /** The item's text as it is stored. */
+  text: string
+}
+
+/** Replies kept and not yet written, the oldest first, with the storage they go to. */
+const waiting = new Map<string, Waiting>()
+let waitingLength = 0
+let waitingFor: KeyValueStorage | null = null
+let writeAsked = false
+let leaveWatched = false
+
+/**
+ * Keeps `reply` as the last answer to request `key` for the signed-in
+ * teacher; `raw`, when given, is its text as the server sent it.
+ */
+export function keepReply(key: string, reply: unknown, at = Date.now(), raw?: string): void {
   const owner = userId()
   if (!owner) return
-  const text = JSON.stringify({ at, reply })
+  // The text as the server sent it is valid JSON already: no need to write the reply out again.
+  const text = raw === undefined ? JSON.stringify({ at, reply }) : `{"at":${at},"reply":${raw}}`
   if (text.length > ONE_REPLY_MAX) return
-  let index = readIndex()
-  if (index && index.owner !== owner) {
-    forgetReplies()
-    index = null
-  }
-  const entries = (index?.entries ?? []).filter(([k]) => k !== key)
-  entries.push([key, text.length])
   const { storage } = platform()
-  let total = entries.reduce((n, [, len]) => n + len, 0)
-  while (total > KEPT_BUDGET && entries.length > 1) {
-    const [oldKey, len] = entries.shift()!
-    storage.removeItem(ITEM + oldKey)
-    total -= len
+  if (waitingFor !== storage) writeWaiting()
+  waitingFor = storage
+  forgetWaiting(key)
+  waiting.set(key, { owner, text })
+  waitingLength += text.length
+  // What the budget would let go once written goes now (older items stored go first then).
+  for (const [oldKey] of waiting) {
+    if (waitingLength <= KEPT_BUDGET || waiting.size === 1) break
+    forgetWaiting(oldKey)
   }
-  storage.setItem(ITEM + key, text)
-  writeIndex({ owner, entries })
+  if (!writeAsked) {
+    writeAsked = true
+    whenIdle(writeWaiting)
+  }
+  watchLeaving()
+}
+
+/** A page hidden may never come back (the system ends it): what waits is written as it goes. */
+function watchLeaving(): void {
+  if (leaveWatched || typeof window === 'undefined' || typeof document === 'undefined') return
+  leaveWatched = true
+  window.addEventListener('pagehide', writeWaiting)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeWaiting()
+  })
+}
+
+function forgetWaiting(key: string): void {
+  const entry = waiting.get(key)
+  if (!entry) return
+  waiting.delete(key)
+  waitingLength -= entry.text.length
+}
+
+/** Writes the replies kept and not yet written, in the order they came. */
+function writeWaiting(): void {
+  writeAsked = false
+  const storage = waitingFor
+  if (!storage || waiting.size === 0) return
+  const batch = [...waiting]
+  waiting.clear()
+  waitingLength = 0
+  let index = readIndex(storage)
+  for (const [key, { owner, text }] of batch) {
+    if (index && index.owner !== owner) {
+      removeAll(storage, index)
+      index = null
+    }
+    const entries = (index?.entries ?? []).filter(([k]) => k !== key)
+    entries.push([key, text.length])
+    let total = entries.reduce((n, [, len]) => n + len, 0)
+    while (total > KEPT_BUDGET && entries.length > 1) {
+      const [oldKey, len] = entries.shift()!
+      storage.removeItem(ITEM + oldKey)
+      total -= len
+    }
+    storage.setItem(ITEM + key, text)
+    index = { owner, entries }
+  }
+  if (index) storage.setItem(INDEX, JSON.stringify(index))
+}
+
+function removeAll(storage: KeyValueStorage, index: Index | null): void {
+  for (const [key] of index?.entries ?? []) storage.removeItem(ITEM + key)
+  storage.removeItem(INDEX)
 }
 
 /** The last answer kept for request `key` for the signed-in teacher; null when there is none. */
 export function keptReply(key: string): KeptReply | null {
   const owner = userId()
-  const index = readIndex()
-  if (!owner || index?.owner !== owner || !index.entries.some(([k]) => k === key)) return null
-  const raw = platform().storage.getItem(ITEM + key)
+  const { storage } = platform()
+  const unwritten = waiting.get(key)
+  let raw: string | null
+  if (owner && unwritten?.owner === owner && waitingFor === storage) raw = unwritten.text
+  else {
+    writeWaiting()
+    const index = readIndex(storage)
+    if (!owner || index?.owner !== owner || !index.entries.some(([k]) => k === key)) return null
+    raw = storage.getItem(ITEM + key)
+  }
   if (raw === null) return null
   try {
     const v: unknown = JSON.parse(raw)
@@ -134,14 +209,15 @@ export function keptReply(key: string): KeptReply | null {
 
 /** Forgets every reply kept, whoever they belonged to. */
 export function forgetReplies(): void {
-  const index = readIndex()
+  waiting.clear()
+  waitingLength = 0
   const { storage } = platform()
-  for (const [key] of index?.entries ?? []) storage.removeItem(ITEM + key)
-  storage.removeItem(INDEX)
+  removeAll(storage, readIndex(storage))
 }
 
 /** Forgets the replies kept for anyone but the signed-in teacher (a new sign-in). */
 export function forgetOthersReplies(): void {
+  writeWaiting()
   const index = readIndex()
   if (index && index.owner !== userId()) forgetReplies()
 }

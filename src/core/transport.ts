@@ -99,6 +99,6 @@ export async function send(path: string, body: DirectBody, bearer = true): Promi
   }
   if (reply === PLEASE_LOGIN) return { kind: 'expired' }
   // Kept for the teacher it was asked for only (a sign-out may have come meanwhile).
-  if (keptAs && sentFor && sentFor === userId() && isKeepable(reply)) keepReply(keptAs, reply)
+  if (keptAs && sentFor && sentFor === userId() && isKeepable(reply)) keepReply(keptAs, reply, Date.now(), text)
   return { kind: 'reply', reply }
 }
