@@ -34,7 +34,10 @@ test('the page paints sign-in before the start-up script runs; the app mounts ov
   expect(script.arrived()).toBe(false)
   await expect(appMounted(page)).toHaveCount(0)
 
-  const painted = await layoutOf(page, '.host-stack *')
+  // What shows: the windows, and all within those not covered (the root
+  // builds its tabs under sign-in once the app is here, out of sight).
+  const shown = '.host-stack > section, .host-stack > section:not(.host-window--covered) *'
+  const painted = await layoutOf(page, shown)
   await login.phone.fill(ORDINARY)
   await login.password.pressSequentially(PASSWORD.slice(0, 4))
   script.release()
@@ -43,7 +46,7 @@ test('the page paints sign-in before the start-up script runs; the app mounts ov
   await expect(login.password).toHaveValue(PASSWORD.slice(0, 4))
   await expect(login.password).toBeFocused()
   await page.waitForLoadState('networkidle')
-  expect(await layoutOf(page, '.host-stack *')).toEqual(painted)
+  expect(await layoutOf(page, shown)).toEqual(painted)
   expect(await layoutShift(page)).toBe(0)
 
   // The app took the values, not only the fields: typing goes on where it stopped, and they sign in.

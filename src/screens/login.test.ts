@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, jsonAnswer, signInAs, type Harness } from '@/testing/harness.ts'
 import { TransportError } from '@/platform/index.ts'
 import { stack } from '@/core/host/host.ts'
@@ -75,6 +75,27 @@ describe('sign-in', () => {
     expect(app.wrapper.find('[data-frame="home"] [data-test="nickname"]').text()).toBe('王老师')
     expect(app.wrapper.find('[data-frame="home"] [data-test="count-进行中"] strong').text()).toBe('3')
     expect(app.fake.progress).toBeNull()
+  })
+
+  it('begins the tabs built under it in a quiet moment as they are: nothing is asked before the session, the home loads once and shows filled', async () => {
+    app = await mountApp((f) => {
+      f.route('/jwt/jwtlogin/jwtlogin', jsonAnswer({ success: 1, token: 'abc', user: teacher }))
+      f.route('/oa/oaNotify/appCount', jsonAnswer({ retCode: '0000', result: 2 }))
+      for (const [path, result] of homeReplies) f.route(path, jsonAnswer({ retCode: '0000', result }))
+    })
+    await vi.waitFor(() => expect(app.wrapper.find('[data-frame="home"] .home').exists()).toBe(true), { timeout: 3000 })
+    await app.settle()
+    const home = app.wrapper.find('[data-frame="home"] .home').element
+    expect(app.fake.calls).toHaveLength(0)
+    expect(stack.map((w) => w.name)).toEqual(['root', 'login'])
+    await fillAndSubmit('13800000001', 'pw')
+    expect(stack.map((w) => w.name)).toEqual(['root'])
+    expect(app.wrapper.find('[data-frame="home"] .home').element).toBe(home)
+    expect(app.wrapper.find('[data-frame="home"] [data-test="nickname"]').text()).toBe('王老师')
+    expect(app.wrapper.find('[data-frame="home"] [data-test="count-进行中"] strong').text()).toBe('3')
+    expect(app.fake.calls.map((c) => c.path).filter((p) => homeReplies.has(p))).toEqual([...homeReplies.keys()])
+    expect(app.fake.callsTo('/sys/user/teacherInfo')[0]!.headers.Authorization).toBe('Bearer abc')
+    expect(app.wrapper.find('[data-test="unread-badge"]').text()).toBe('2')
   })
 
   it('stays, with its overlay, until the home has its first replies, so the home shows whole; a second tap meanwhile sends nothing', async () => {

@@ -42,12 +42,15 @@ export async function signIn(phone: string, password: string, alive: () => boole
       storeSession(token, user, phone)
       // The home opens next: its requests go out now, alongside its code,
       // and sign-in stays (with its overlay) until their replies are here, so
-      // the home shows whole rather than empty first.
+      // the home shows whole rather than empty first. It closes as the root
+      // takes the new session, so that the frame which shows what lies under
+      // it shows the new teacher's home.
       startEarly('home')
       await screenReady('home', HOME_WAIT_MS)
-      sendEvent('loginChange')
+      const taken = sendEvent('loginChange')
       exec('root', 'setIndex')
       exec({ win: 'root', frame: 'home' }, 'reload')
+      await taken
       closeToWin('root')
       return 'signedIn'
     }

@@ -7,6 +7,7 @@ import { useApi } from '../api.ts'
 import { OPEN_WAIT_MS } from './screenLoader.ts'
 import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
 import { layoutUnit } from '../layout.ts'
+import HostFrame from './HostFrame.vue'
 import { animateWindows } from '../motion.ts'
 
 let app: Harness
@@ -401,5 +402,34 @@ describe('a window that names its first requests', () => {
     release()
     await app.settle()
     expect(open()).toEqual(['root'])
+  })
+})
+
+describe('a frame built ahead, held', () => {
+  it('runs its start-up only once it begins, as a frame just built: a reload while held, or in the step it begins, starts nothing over', async () => {
+    const held = ref(true)
+    const starts: string[] = []
+    let builds = 0
+    const early = defineComponent({
+      setup() {
+        const n = ++builds
+        useScreen().onStart(() => starts.push(`start #${n}`))
+        return () => h('p', 'ahead')
+      },
+    })
+    const holder = defineComponent({ setup: () => () => h(HostFrame, { win: 'holder', name: 'ahead', params: {}, held: held.value }) })
+    app = await mountApp(() => {}, testRegistry({ root: blank, login: blank, holder }, { ahead: early }))
+    openWin('holder')
+    const reload = () => exec({ win: 'holder', frame: 'ahead' }, 'reload')
+    reload()
+    await app.settle()
+    expect([builds, starts]).toEqual([1, []])
+    held.value = false
+    reload()
+    await app.settle()
+    expect([builds, starts]).toEqual([1, ['start #1']])
+    reload()
+    await app.settle()
+    expect([builds, starts]).toEqual([2, ['start #1', 'start #2']])
   })
 })

@@ -122,6 +122,8 @@ export type Operation = (...args: string[]) => unknown
 interface TargetSlot {
   /** Starts the target over: a new component instance with the same page parameters. */
   restart: () => void
+  /** The target's screen has just begun (one built ahead and held): it is as fresh as one just built. */
+  begun: () => void
   ops: Record<string, Operation>
 }
 
@@ -350,15 +352,21 @@ export function closeFrame(win: string, name: string): void {
  * screen that has just been built is already fresh: starting it over in the
  * same step (the root builds the message tab and asks it to reload at once;
  * sign-in rebuilds the root and asks home to reload) would only send its
- * first requests twice, so such a restart is skipped.
+ * first requests twice, so such a restart is skipped. So is one in the step
+ * in which a screen built ahead begins (see HostFrame's `held`).
  */
 export function registerTarget(key: string, restart: () => void): TargetSlot {
-  let fresh = true
-  later(() => (fresh = false))
+  let fresh = false
+  const freshen = () => {
+    fresh = true
+    later(() => (fresh = false))
+  }
+  freshen()
   const slot: TargetSlot = {
     restart: () => {
       if (!fresh) restart()
     },
+    begun: freshen,
     ops: {},
   }
   targets.set(key, slot)
@@ -393,11 +401,20 @@ export function exec(target: Target, op: string, ...args: string[]): void {
   })
 }
 
-/** Sends an app-wide event to every screen listening, after the current step. */
-export function sendEvent(name: string, value?: unknown): void {
-  later(() => {
-    for (const fn of [...(listeners.get(name) ?? [])]) fn(value)
-  })
+/**
+ * Sends an app-wide event to every screen listening, after the current step.
+ * Resolves as soon as they have all run, in the step that delivers it.
+ */
+export function sendEvent(name: string, value?: unknown): Promise<void> {
+  return new Promise((resolve) =>
+    later(() => {
+      try {
+        for (const fn of [...(listeners.get(name) ?? [])]) fn(value)
+      } finally {
+        resolve()
+      }
+    }),
+  )
 }
 
 /** Listens for an app-wide event for as long as the calling screen lives. */

@@ -18,6 +18,11 @@ export interface ScreenContext {
   bottomHandlers: Set<() => void>
   /** The frame's scrolling element, once mounted (none for a single-page window). */
   scroller?: () => HTMLElement | null
+  /**
+   * For a screen built ahead and not yet begun (HostFrame's `held`), the
+   * start-up it asked for with onStart, run once it begins.
+   */
+  held?: Array<() => void> | null
 }
 
 const contextKey: InjectionKey<ScreenContext> = Symbol('screen')
@@ -95,6 +100,14 @@ export function useScreen(ops: Record<string, Operation> = {}) {
     onEvent: host.onEvent,
     /** Shows the header action of this screen's window that runs `op` (null: none). */
     showAction: current((op: string | null) => host.showAction(ctx.win, op)),
+    /**
+     * Runs the screen's start-up (its first requests): now, or, for a screen
+     * built ahead of its use, once it begins.
+     */
+    onStart(startUp: () => void): void {
+      if (ctx.held) ctx.held.push(current(startUp))
+      else startUp()
+    },
     /** Starts this screen over with its page parameters. */
     restart: current(() => host.targetSlot(ctx.key)?.restart()),
     /**
