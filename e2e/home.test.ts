@@ -82,6 +82,16 @@ test('屏幕录制’s steps picture plays its loop while the page paints nothin
   await expect(topWindow(page).getByRole('img', { name: /^苹果手机录屏步骤/ })).toBeVisible()
   // The window has slid in; what still runs is the picture's loop.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+  // Nor do styles still come in (screens' code fetched ahead and dialogs
+  // readied in quiet moments): each one restyles and repaints the page.
+  const sheets = () => page.evaluate(() => document.styleSheets.length)
+  await expect
+    .poll(async () => {
+      const before = await sheets()
+      await page.waitForTimeout(700)
+      return (await sheets()) - before
+    })
+    .toBe(0)
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBeGreaterThan(10)
 
