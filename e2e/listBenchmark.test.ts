@@ -331,7 +331,8 @@ test('taps to the next screen’s content at 4x CPU', async ({ browser, baseURL 
     await slowDown(page, 4)
     await loginPage(page).phone.fill(PRIVILEGED)
     await loginPage(page).password.fill('demo1234')
-    note('sign-in → home', await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-test="nickname"]', '[data-test="month-label"]', '.home-calendar__day--marked'))
+    // The home is built, empty, under sign-in while the teacher types: it shows once the root is no longer covered.
+    note('sign-in → home', await tapUntil(page, page.getByRole('button', { name: '登录', exact: true }), '[data-window="root"]:not(.host-window--covered) [data-test="nickname"]', '[data-test="month-label"]', '.home-calendar__day--marked'))
     await page.waitForTimeout(2000)
     await walk(page, [...tour, classTour])
     if (round === TAP_ROUNDS - 1) pace.push(await machinePace(page))
