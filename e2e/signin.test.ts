@@ -34,9 +34,9 @@ test('the page paints sign-in before the start-up script runs; the app mounts ov
   expect(script.arrived()).toBe(false)
   await expect(appMounted(page)).toHaveCount(0)
 
-  // What shows: the windows, and all within those not covered (the root
-  // builds its tabs under sign-in once the app is here, out of sight).
-  const shown = '.host-stack > section, .host-stack > section:not(.host-window--covered) *'
+  // What shows: sign-in, whole (once the app is here, the root builds and
+  // draws its tabs under it, hidden by it).
+  const shown = '[data-window="login"], [data-window="login"] *'
   const painted = await layoutOf(page, shown)
   await login.phone.fill(ORDINARY)
   await login.password.pressSequentially(PASSWORD.slice(0, 4))

@@ -88,6 +88,9 @@ describe('sign-in', () => {
     const home = app.wrapper.find('[data-frame="home"] .home').element
     expect(app.fake.calls).toHaveLength(0)
     expect(stack.map((w) => w.name)).toEqual(['root', 'login'])
+    // Drawn under sign-in, out of reach.
+    const root = app.wrapper.find('section[data-window="root"]')
+    expect([root.classes('host-window--covered'), root.attributes('inert')]).toEqual([false, ''])
     await fillAndSubmit('13800000001', 'pw')
     expect(stack.map((w) => w.name)).toEqual(['root'])
     expect(app.wrapper.find('[data-frame="home"] .home').element).toBe(home)

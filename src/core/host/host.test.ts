@@ -5,7 +5,7 @@ import { mountApp, testRegistry, blank, ok, signInAs, type Harness } from '@/tes
 import { useScreen } from './screen.ts'
 import { useApi } from '../api.ts'
 import { OPEN_WAIT_MS } from './screenLoader.ts'
-import { closeToWin, closeWin, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
+import { closeToWin, closeWin, drawUnder, exec, installRegistry, openWin, sendEvent, stack } from './host.ts'
 import { layoutUnit } from '../layout.ts'
 import HostFrame from './HostFrame.vue'
 import { animateWindows } from '../motion.ts'
@@ -303,6 +303,21 @@ describe('screen host', () => {
     } finally {
       animateWindows(false)
     }
+  })
+
+  it('draws a window asked to be drawn under the one over it, still out of reach, and covers it again when asked', async () => {
+    await start()
+    openWin('detail', { id: '7' })
+    await app.settle()
+    const root = app.wrapper.find('section[data-window="root"]')
+    expect(root.classes()).toContain('host-window--covered')
+    drawUnder('root', true)
+    await app.settle()
+    expect(root.classes()).not.toContain('host-window--covered')
+    expect(root.attributes('inert')).toBeDefined()
+    drawUnder('root', false)
+    await app.settle()
+    expect(root.classes()).toContain('host-window--covered')
   })
 
   it('ignores windows that have no screen', async () => {

@@ -310,6 +310,21 @@ export function closeWin(name?: string): void {
 }
 
 /** Closes every window above the named one (and drops a window waiting to open). */
+/** The windows drawn even under the windows over them (drawUnder). */
+export const drawnUnder = reactive(new Set<string>())
+
+/**
+ * Has window `name` drawn (styled, laid out and painted) while other
+ * windows cover it, or covered again as usual. It stays out of reach
+ * (inert) under them either way. What is built in it under cover then
+ * shows without being laid out and painted whole in the frame that
+ * uncovers it.
+ */
+export function drawUnder(name: string, on: boolean): void {
+  if (on) drawnUnder.add(name)
+  else drawnUnder.delete(name)
+}
+
 export function closeToWin(name: string): void {
   waiting = null
   const index = stack.findIndex((w) => w.name === name)
