@@ -1,4 +1,4 @@
-import { test, expect, toast, topWindow, tapInList, PASSWORD } from './fixtures.ts'
+import { test, expect, toast, topWindow, tapInList, PASSWORD, tabs } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -77,7 +77,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(TEACHER)
   await page.getByPlaceholder('请输入密码').fill(PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+  await expect(tabs(page).home).toBeVisible()
 }
 
 /** Opens a window by its address, as a link would. */

@@ -64,16 +64,20 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').fi
 export async function openSignedIn(page: Page, phone = ORDINARY) {
   await page.goto('/')
   await loginPage(page).signIn(phone)
-  await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+  await expect(tabs(page).home).toBeVisible()
 }
 
-/** The tab bar of the root window. */
+/**
+ * The tab bar of the root window, once no window is over it: under sign-in
+ * the root builds and draws it ahead, hidden by sign-in and out of reach.
+ */
 export function tabs(page: Page) {
+  const bar = page.locator('section[data-window="root"]:not([inert]) .root__tabs')
   return {
-    home: page.locator('.root__tab').filter({ hasText: '首页' }),
-    message: page.locator('.root__tab').filter({ hasText: '消息' }),
-    my: page.locator('.root__tab').filter({ hasText: '我的' }),
-    badge: page.locator('[data-test="unread-badge"]'),
+    home: bar.locator('.root__tab').filter({ hasText: '首页' }),
+    message: bar.locator('.root__tab').filter({ hasText: '消息' }),
+    my: bar.locator('.root__tab').filter({ hasText: '我的' }),
+    badge: bar.locator('[data-test="unread-badge"]'),
   }
 }
 

@@ -122,7 +122,7 @@ test.describe('a thread written in offline', () => {
   test('a text sent offline shows 等待发送 and goes out once when the network returns', async ({ page, context }) => {
     await page.goto('/')
     await loginPage(page).signIn('13600000001')
-    await expect(page.getByRole('button', { name: '首页' })).toBeVisible()
+    await expect(tabs(page).home).toBeVisible()
     await page.goto('about:blank')
     await page.goto('/#/student_problem?studentId=s1&teacherId=t1')
     const thread = topWindow(page)
