@@ -314,8 +314,8 @@ export function closeWin(name?: string): void {
 export const drawnUnder = reactive(new Set<string>())
 
 /**
- * Has window `name` drawn (styled, laid out and painted) while other
- * windows cover it, or covered again as usual. It stays out of reach
+ * Has window `name` drawn (styled, laid out and painted, see-through) while
+ * other windows cover it, or covered again as usual. It stays out of reach
  * (inert) under them either way. What is built in it under cover then
  * shows without being laid out and painted whole in the frame that
  * uncovers it.
